@@ -1,0 +1,34 @@
+// Builds the web app into www/ when it is missing or older than any of its sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const sources = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+
+function newest(path) {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const entry of readdirSync(path)) max = Math.max(max, newest(join(path, entry)));
+  return max;
+}
+
+export function buildIfStale() {
+  const built = join(root, 'www', 'index.html');
+  const sourceTime = Math.max(...sources.map((s) => newest(join(root, s))));
+  if (existsSync(built) && statSync(built).mtimeMs >= sourceTime) return;
+  console.log('Building the web app into www/ ...');
+  const res = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (res.status !== 0) process.exit(res.status ?? 1);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) buildIfStale();

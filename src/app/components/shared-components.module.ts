@@ -1,0 +1,19 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { RouterModule } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+
+import { ContactFooterComponent } from './contact-footer.component';
+import { DrawerComponent } from './drawer/drawer.component';
+import { FiltersComponent } from './filters/filters.component';
+import { GreetingComponent } from './greeting/greeting.component';
+
+const COMPONENTS = [FiltersComponent, DrawerComponent, GreetingComponent, ContactFooterComponent];
+
+@NgModule({
+  imports: [CommonModule, FormsModule, IonicModule, RouterModule],
+  declarations: COMPONENTS,
+  exports: COMPONENTS,
+})
+export class SharedComponentsModule {}

@@ -1,0 +1,20 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonicModule } from '@ionic/angular';
+
+import { SharedComponentsModule } from '../../components/shared-components.module';
+import { DashboardPageRoutingModule } from './dashboard-routing.module';
+import { DashboardPage } from './dashboard.page';
+
+@NgModule({
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonicModule,
+    SharedComponentsModule,
+    DashboardPageRoutingModule,
+  ],
+  declarations: [DashboardPage],
+})
+export class DashboardPageModule {}

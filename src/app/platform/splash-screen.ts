@@ -1,0 +1,13 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+
+/** Hides the native splash screen; the web build has none. */
+@Injectable({ providedIn: 'root' })
+export class SplashScreenAdapter {
+  async hide(): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      await SplashScreen.hide();
+    }
+  }
+}

@@ -1,0 +1,39 @@
+// Native (Capacitor) build: the service is reached over HTTPS on the maker's host.
+export const environment = {
+  production: true,
+  kavrelsoap: {
+    wsdl: 'https://training.kavrel.example/ws/WSMobileManagement.asmx?WSDL',
+  },
+  maps: {
+    fieldBoundaryWidth: 2,
+    fieldBoundaryColor: '#0000FF',
+    fieldFillColor: '#FFFF00',
+    fieldFillOpacity: 0.33,
+    // Shown when the primary map has nothing to draw (central Iowa).
+    defaultCenter: { lat: 41.878, lng: -93.0977 },
+    // Imagery and label tile URLs ({z}/{x}/{y}); empty means shapes on a plain background.
+    imageryTileUrl: '',
+    labelsTileUrl: '',
+  },
+  links: {
+    accessRequestEmail: 'access@kavrel.example',
+    avatarUrl: 'assets/img/avatar.svg',
+    deepLinkHosts: ['app.vantrel.example'],
+  },
+  contact: {
+    email: 'support@kavrel.example',
+    phoneDisplay: '515-555-0142',
+    phoneDial: '+15155550142',
+    addressLines: ['Kavrel', '1200 Prairie Ridge Drive', 'Ames, IA 50010'],
+    mapUrl: 'https://www.openstreetmap.org/search?query=Ames%2C%20IA',
+    social: {
+      facebook: 'https://www.facebook.com/kavrel.example',
+      youtube: 'https://www.youtube.com/@kavrel.example',
+      linkedin: 'https://www.linkedin.com/company/kavrel-example',
+      instagram: 'https://www.instagram.com/kavrel.example',
+      twitter: 'https://twitter.com/kavrel_example',
+    },
+  },
+};
+
+export type Environment = typeof environment;

@@ -1,0 +1,40 @@
+// Settings of the web build and of local development. The app is served by the local
+// service, so the service description lives on the same origin.
+export const environment = {
+  production: false,
+  kavrelsoap: {
+    wsdl: '/ws/WSMobileManagement.asmx?WSDL',
+  },
+  maps: {
+    fieldBoundaryWidth: 2,
+    fieldBoundaryColor: '#0000FF',
+    fieldFillColor: '#FFFF00',
+    fieldFillOpacity: 0.33,
+    // Shown when the primary map has nothing to draw (central Iowa).
+    defaultCenter: { lat: 41.878, lng: -93.0977 },
+    // Imagery and label tile URLs ({z}/{x}/{y}); empty means shapes on a plain background.
+    imageryTileUrl: '',
+    labelsTileUrl: '',
+  },
+  links: {
+    accessRequestEmail: 'access@kavrel.example',
+    avatarUrl: 'assets/img/avatar.svg',
+    deepLinkHosts: ['app.vantrel.example'],
+  },
+  contact: {
+    email: 'support@kavrel.example',
+    phoneDisplay: '515-555-0142',
+    phoneDial: '+15155550142',
+    addressLines: ['Kavrel', '1200 Prairie Ridge Drive', 'Ames, IA 50010'],
+    mapUrl: 'https://www.openstreetmap.org/search?query=Ames%2C%20IA',
+    social: {
+      facebook: 'https://www.facebook.com/kavrel.example',
+      youtube: 'https://www.youtube.com/@kavrel.example',
+      linkedin: 'https://www.linkedin.com/company/kavrel-example',
+      instagram: 'https://www.instagram.com/kavrel.example',
+      twitter: 'https://twitter.com/kavrel_example',
+    },
+  },
+};
+
+export type Environment = typeof environment;
