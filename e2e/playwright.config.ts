@@ -57,7 +57,7 @@ export default defineConfig({
       PORT: port ?? '',
       HOST: '127.0.0.1',
       DB_PATH: process.env['E2E_DB'] ?? '',
-      WWW_DIR: join(root, 'www'),
+      WWW_DIR: process.env['E2E_WWW'] || join(root, 'www'),
     },
   },
 });
