@@ -1,0 +1,134 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+
+import {
+  Preference,
+  Section,
+  UserConnectionsResult,
+  UserDefinition,
+  UserPreferencesResult,
+} from '../models/kavrelsoap';
+import { KavrelsoapService } from './kavrelsoap.service';
+
+/** The preference section that holds the map colours and widths. */
+export const FIELD_MAPS_SECTION = 'Field Maps';
+export const FIELD_BOUNDARY_COLOR_LABEL = 'Field Boundary Color (#RRGGBB)';
+export const FIELD_BOUNDARY_WIDTH_LABEL = 'Field Boundary Width (pixels)';
+export const CROP_COLOR_SUFFIX = ' Color (#RRGGBB)';
+export const CROP_OPACITY_SUFFIX = ' Opacity (0.0 - 1.0)';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The signed-in user's definition and preferences as the service last answered them, and the
+ * map preference lookups. Records are never emptied: after sign-out they keep the previous
+ * user's data until the next sign-in replaces them.
+ */
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly soap = inject(KavrelsoapService);
+
+  private readonly userDefinitionSubject = new BehaviorSubject<UserDefinition>({});
+  /** Published: the current definition at once, then every replacement. */
+  readonly userDefinitionChanges: Observable<UserDefinition> =
+    this.userDefinitionSubject.asObservable();
+
+  private userPreferences: UserPreferencesResult = {};
+
+  // The load at creation runs with whatever credentials exist then; an answer to it that
+  // arrives after the sign-in's load must not replace the newer record.
+  private definitionTicket = 0;
+  private preferencesTicket = 0;
+
+  constructor() {
+    this.populateUserInfo();
+  }
+
+  get userDefinition(): UserDefinition {
+    return this.userDefinitionSubject.value;
+  }
+
+  get userPreferencesResult(): UserPreferencesResult {
+    return this.userPreferences;
+  }
+
+  /** Starts loading both records at the same time and returns at once. */
+  populateUserInfo(): void {
+    const definitionTicket = ++this.definitionTicket;
+    const preferencesTicket = ++this.preferencesTicket;
+
+    this.soap.getUserDefinition().then(
+      (answer: unknown) => {
+        if (definitionTicket !== this.definitionTicket) return;
+        const definition = isRecord(answer)
+          ? (answer as UserConnectionsResult).UserDefinition
+          : undefined;
+        if (isRecord(definition)) {
+          this.userDefinitionSubject.next(definition);
+        } else {
+          console.warn('UserConnections answered without a UserDefinition; keeping the last one');
+        }
+      },
+      (error: unknown) => console.error('UserConnections failed:', describe(error)),
+    );
+
+    this.soap.getUserPreferences().then(
+      (answer: unknown) => {
+        if (preferencesTicket !== this.preferencesTicket) return;
+        if (isRecord(answer)) {
+          this.userPreferences = answer as UserPreferencesResult;
+        } else {
+          console.warn('UserPreferences answered no record; keeping the last one');
+        }
+      },
+      (error: unknown) => console.error('UserPreferences failed:', describe(error)),
+    );
+  }
+
+  /** The first section called `name`, or nothing. */
+  getPreferenceSection(name: string): Section | undefined {
+    const sections = this.userPreferences.Sections;
+    if (!Array.isArray(sections)) return undefined;
+    return sections.find((s) => isRecord(s) && s.PreferenceSectionName === name);
+  }
+
+  /** In "Field Maps", the value of the first preference labelled `name` or `fixedname`. */
+  getPreference(name: string, fixedname: string): string | undefined {
+    const preferences = this.getPreferenceSection(FIELD_MAPS_SECTION)?.Preferences;
+    if (!Array.isArray(preferences)) return undefined;
+    const found = preferences.find(
+      (p: Preference) => isRecord(p) && (p.DisplayLabel === name || p.DisplayLabel === fixedname),
+    );
+    const value: unknown = found?.DisplayValue;
+    if (typeof value === 'string') return value;
+    // The values are texts by contract; a number is still meant as that number's text.
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+    return undefined;
+  }
+
+  getColorForCrop(name: string | null | undefined): string | undefined {
+    // A field without a crop has no crop preference (and must not match an unlabelled one).
+    if (!name) return undefined;
+    return this.getPreference(name, name + CROP_COLOR_SUFFIX);
+  }
+
+  getOpacityForCrop(name: string | null | undefined): string | undefined {
+    if (!name) return undefined;
+    return this.getPreference(name, name + CROP_OPACITY_SUFFIX);
+  }
+
+  getFieldBoundaryColor(): string | undefined {
+    return this.getPreference(FIELD_BOUNDARY_COLOR_LABEL, FIELD_BOUNDARY_COLOR_LABEL);
+  }
+
+  /** Decimal text of whole pixels; the caller reads it as an integer. */
+  getFieldBoundaryWidth(): string | undefined {
+    return this.getPreference(FIELD_BOUNDARY_WIDTH_LABEL, FIELD_BOUNDARY_WIDTH_LABEL);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
