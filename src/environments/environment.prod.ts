@@ -17,7 +17,8 @@ export const environment = {
   },
   links: {
     accessRequestEmail: 'access@kavrel.example',
-    avatarUrl: 'assets/img/avatar.svg',
+    // One fixed picture; the avatar service draws a generated pattern for it (same for all users).
+    avatarUrl: 'https://www.gravatar.com/avatar/00000000000000000000000000000000?d=identicon&f=y',
     deepLinkHosts: ['app.vantrel.example'],
   },
   contact: {
