@@ -1,23 +1,86 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
-// Interface shell: method names and parameters as the app uses them; the WSDL-driven client
-// behind them is built next.
+import { environment } from '../../environments/environment';
+import type { Credentials } from '../platform/soap/envelope';
+import { SoapClient, type SoapClientOptions, createSoapClient } from '../platform/soap/soap-client';
+import { SoapError } from '../platform/soap/soap-error';
+
+/** How the service client reaches the service; tests give it their own `fetch`. */
+export const SOAP_CLIENT_OPTIONS = new InjectionToken<SoapClientOptions & { wsdl: string }>(
+  'SOAP_CLIENT_OPTIONS',
+  {
+    providedIn: 'root',
+    factory: () => ({
+      wsdl: environment.kavrelsoap.wsdl,
+      // The web build talks to its own origin; an installed app must use HTTPS.
+      requireHttps: Capacitor.isNativePlatform(),
+    }),
+  },
+);
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** An ID given as nothing, empty text, 0 or false: sent without a value. */
+const orNothing = (id: unknown): unknown =>
+  id === '' || id === 0 || id === false ? undefined : id;
+
+/**
+ * The app's only way to the web service. Holds the credentials that every request carries in
+ * its `Authentication` header, builds one SOAP client from the service description on first
+ * need, and offers one method per operation.
+ */
 @Injectable({ providedIn: 'root' })
 export class KavrelsoapService {
+  private readonly options = inject(SOAP_CLIENT_OPTIONS);
   private readonly usernameSubject = new BehaviorSubject('');
   readonly username: Observable<string> = this.usernameSubject.asObservable();
+  // Before any credentials are set, requests carry a header with an empty user and password;
+  // after `clearCredentials` they carry none.
+  private credentials: Credentials | null = { user: '', password: '' };
+  private client?: SoapClient;
+  private pendingClient?: Promise<SoapClient>;
 
-  setCredentials(username: string, password: string): void {
-    void password;
-    this.usernameSubject.next(username);
+  /** The current value of `username`. */
+  get currentUsername(): string {
+    return this.usernameSubject.value;
   }
+
+  /** Every call issued from now on carries these credentials. */
+  setCredentials(username: string, password: string): void {
+    this.usernameSubject.next(username);
+    this.credentials = { user: username, password };
+  }
+
+  /** Every call issued from now on carries no `Authentication` header. */
   clearCredentials(): void {
     this.usernameSubject.next('');
+    this.credentials = null;
   }
-  call<T = unknown>(method: string, body?: Record<string, unknown>, json = true): Promise<T> {
-    return Promise.reject(new Error(`${method} ${JSON.stringify(body ?? {})} ${json}: not wired`));
+
+  /**
+   * Calls operation `method` with the parameters of `body` and gives the text of its result,
+   * decoded from JSON unless `json` is false. With `json` false a missing result gives
+   * `undefined`. Fails with a `SoapError` on any transport, HTTP, SOAP or decoding failure.
+   */
+  async call<T = unknown>(method: string, body?: Record<string, unknown>, json = true): Promise<T> {
+    // The header state is the one current when the call was issued, not when it is sent.
+    const credentials = this.credentials;
+    const client = await this.getClient();
+    const text = await client.call(method, body ?? {}, credentials);
+    if (!json) return text as T;
+    if (text === undefined) {
+      throw new SoapError('missing-result', `${method}: the answer holds no ${method}Result`);
+    }
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new SoapError('invalid-json', `${method}: the result is not valid JSON`);
+    }
   }
+
   getRegistrationStatus(email: string): Promise<string> {
     return this.call('GetRegistrationStatus', { userName: email }, false);
   }
@@ -39,14 +102,20 @@ export class KavrelsoapService {
   getUserDefinition(): Promise<unknown> {
     return this.call('UserConnections');
   }
-  getConnections(): Promise<unknown[]> {
-    return this.call('UserConnections');
+  /** The connections of the signed-in user; an empty list when the record has none. */
+  async getConnections(): Promise<unknown[]> {
+    const result = await this.call('UserConnections');
+    const roleUsers =
+      isObject(result) && isObject(result['UserDefinition'])
+        ? result['UserDefinition']['RoleUsers']
+        : undefined;
+    return Array.isArray(roleUsers) ? roleUsers : [];
   }
   getAllActiveClients(roleUserID: number | string | undefined): Promise<unknown> {
     return this.call('AllActiveClients', { roleUserID });
   }
   getMyGrowersByConnection(roleUserID: unknown, clientID?: unknown): Promise<unknown> {
-    return this.call('MyGrowersByConnection', { roleUserID, clientID });
+    return this.call('MyGrowersByConnection', { roleUserID, clientID: orNothing(clientID) });
   }
   getGrowerFarmsFields(
     growerId: unknown,
@@ -64,11 +133,25 @@ export class KavrelsoapService {
   getFieldDataSetsForYear(fieldID: unknown, cropYear: unknown): Promise<unknown> {
     return this.call('FieldDataSetsForYear', { fieldID, cropYear });
   }
-  getSoilTypeMap(fieldLocationID: unknown, attributeIndex: string): Promise<unknown> {
-    return this.call('GetSoilTypeMap', { fieldLocationID, attributeIndex });
+  /** The soil-type map, marked with the attribute index it was requested for. */
+  async getSoilTypeMap(fieldLocationID: unknown, attributeIndex: string): Promise<unknown> {
+    const result = await this.call('GetSoilTypeMap', { fieldLocationID, attributeIndex });
+    const map = isObject(result) ? result['SoilTypeMap'] : undefined;
+    if (!isObject(map)) {
+      throw new SoapError('missing-result', 'GetSoilTypeMap: the answer holds no SoilTypeMap');
+    }
+    map['AttributeIndex'] = attributeIndex;
+    return result;
   }
-  getSoilSampleMap(sampleAcresID: unknown, resultElementID: unknown): Promise<unknown> {
-    return this.call('GetSoilSampleMap', { sampleAcresID, resultElementID });
+  /** The soil-sample map, marked with the result element it was requested for. */
+  async getSoilSampleMap(sampleAcresID: unknown, resultElementID: unknown): Promise<unknown> {
+    const result = await this.call('GetSoilSampleMap', { sampleAcresID, resultElementID });
+    const map = isObject(result) ? result['SamplingMap'] : undefined;
+    if (!isObject(map)) {
+      throw new SoapError('missing-result', 'GetSoilSampleMap: the answer holds no SamplingMap');
+    }
+    map['ResultElementID'] = resultElementID;
+    return result;
   }
   getFieldLocationPoints(fieldId: unknown): Promise<unknown> {
     return this.call('GetFieldLocationPointsWithCompression', {
@@ -84,5 +167,24 @@ export class KavrelsoapService {
   }
   GetMergedReport(reportSessionID: string): Promise<unknown> {
     return this.call('GetMergedReport', { reportSessionID });
+  }
+
+  /** The client of this run, created from the description on first need. */
+  private getClient(): Promise<SoapClient> {
+    if (this.client) return Promise.resolve(this.client);
+    // Calls that arrive while the description is on its way share that one fetch; a failed
+    // fetch is forgotten, so the next call tries again.
+    this.pendingClient ??= createSoapClient(this.options.wsdl, this.options).then(
+      (client) => {
+        this.client = client;
+        this.pendingClient = undefined;
+        return client;
+      },
+      (err: unknown) => {
+        this.pendingClient = undefined;
+        throw err;
+      },
+    );
+    return this.pendingClient;
   }
 }

@@ -1,0 +1,161 @@
+// A small WSDL-driven SOAP client on fetch and DOMParser: it learns everything about the service
+// (namespace, parameters and their order and types, SOAP action, binding, endpoint) from the
+// description it fetches at run time.
+import { buildRequest, type Credentials, type Parameters } from './envelope';
+import { FaultAnswer, readWithDom, scanResult } from './response';
+import { SoapError, redact } from './soap-error';
+import {
+  parseServiceDescription,
+  type OperationDescription,
+  type ServiceDescription,
+  type SoapVersion,
+  WsdlError,
+} from './wsdl';
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface SoapClientOptions {
+  fetch?: FetchLike;
+  /** Refuse any address that is not HTTPS (loopback addresses excepted). */
+  requireHttps?: boolean;
+  /** Binding to use when the description offers both; the other is used when it is alone. */
+  preferSoapVersion?: SoapVersion;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function checkSecure(url: URL, what: string): void {
+  if (url.protocol === 'https:' || LOOPBACK_HOSTS.has(url.hostname)) return;
+  throw new SoapError(
+    'insecure',
+    `Refused to use ${what} ${url.origin}${url.pathname}: the service must be reached over HTTPS`,
+  );
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** A client built from one fetched description. */
+export class SoapClient {
+  /** Where requests go: the declared address without its query. */
+  readonly endpoint: string;
+
+  constructor(
+    readonly description: ServiceDescription,
+    private readonly fetchFn: FetchLike,
+  ) {
+    const url = new URL(description.declaredEndpoint);
+    url.search = '';
+    url.hash = '';
+    this.endpoint = url.href;
+  }
+
+  /**
+   * Calls `operation` with `params` and gives the text of its result element, or `undefined`
+   * when the answer holds none. `credentials` null sends no header.
+   */
+  async call(
+    operation: string,
+    params: Parameters,
+    credentials: Credentials | null,
+  ): Promise<string | undefined> {
+    const op = this.description.operations.get(operation);
+    if (!op) {
+      throw new SoapError('request', `The service description has no operation ${operation}`);
+    }
+    const secrets = credentials ? [credentials.password] : [];
+    let request;
+    try {
+      request = buildRequest(op, params, credentials, this.description.soapVersion);
+    } catch (err) {
+      if (err instanceof SoapError) throw err;
+      throw new SoapError('request', `${operation}: ${errorText(err)}`);
+    }
+
+    let response: Response;
+    let text: string;
+    try {
+      response = await this.fetchFn(this.endpoint, {
+        method: 'POST',
+        headers: request.headers,
+        body: request.body,
+      });
+      text = await response.text();
+    } catch (err) {
+      throw new SoapError(
+        'transport',
+        `${operation}: the service could not be reached (${redact(errorText(err), secrets)})`,
+      );
+    }
+    return this.readAnswer(op, response, text, secrets);
+  }
+
+  private readAnswer(
+    op: OperationDescription,
+    response: Response,
+    text: string,
+    secrets: string[],
+  ): string | undefined {
+    const resultName = `${op.name}Result`;
+    if (response.ok) {
+      const fast = scanResult(text, resultName);
+      if (fast) return fast.text;
+    }
+    let read;
+    try {
+      read = readWithDom(text, op.name, resultName);
+    } catch (err) {
+      if (err instanceof FaultAnswer) {
+        const fault = redact(err.faultText, secrets);
+        throw new SoapError('fault', `${op.name}: the service answered a fault: ${fault}`, fault);
+      }
+      if (response.ok) throw err;
+    }
+    if (!response.ok || !read) {
+      throw new SoapError(
+        'http',
+        `${op.name}: the service answered HTTP ${response.status} ${response.statusText}`.trim(),
+        response.status,
+      );
+    }
+    return read.text;
+  }
+}
+
+/**
+ * Fetches the description at `wsdlUrl` (resolved against the page's address) and builds a
+ * client from it. Fails with a `SoapError` of kind `description` (or `insecure`).
+ */
+export async function createSoapClient(
+  wsdlUrl: string,
+  options: SoapClientOptions = {},
+): Promise<SoapClient> {
+  const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
+  const url = new URL(wsdlUrl, base);
+  if (options.requireHttps) checkSecure(url, 'the service description at');
+  let text: string;
+  try {
+    const response = await fetchFn(url.href, { method: 'GET' });
+    if (!response.ok) {
+      throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
+    }
+    text = await response.text();
+  } catch (err) {
+    throw new SoapError(
+      'description',
+      `The service description could not be fetched from ${url.origin}${url.pathname}: ${redact(errorText(err))}`,
+    );
+  }
+  let description: ServiceDescription;
+  try {
+    description = parseServiceDescription(text, url.href, options.preferSoapVersion);
+  } catch (err) {
+    const why = err instanceof WsdlError ? err.message : redact(errorText(err));
+    throw new SoapError('description', `The service description cannot be used: ${why}`);
+  }
+  const client = new SoapClient(description, fetchFn);
+  if (options.requireHttps) checkSecure(new URL(client.endpoint), 'the service endpoint');
+  return client;
+}
