@@ -132,7 +132,12 @@ export class FieldService {
   private readonly farmIdValue = new BoundValue<IdValue>(undefined);
   private readonly fieldIdValue = new BoundValue<IdValue>(undefined);
   private readonly cropYearValue: BoundValue<string>;
-  private readonly compareToYearValue = new BoundValue<string | undefined>(undefined);
+  // Nothing and the empty text ("None") both mean no comparison.
+  private readonly compareToYearValue = new BoundValue<string | undefined>(
+    undefined,
+    undefined,
+    (a, b) => (!isChoice(a) && !isChoice(b)) || samePickerValue(a, b),
+  );
 
   /** Change reports of the five picker values; the filters menu runs the operations on them. */
   readonly valueChanges: {
