@@ -1,0 +1,49 @@
+// Checking the `Authentication` header against the stored password hash.
+import type { ServiceContext } from '../context.js';
+import type { AuthenticationHeader } from '../soap/envelope.js';
+import { clientFault } from '../soap/fault.js';
+import type { Account } from '../store/index.js';
+import { verifyPassword } from './passwords.js';
+
+/** Whether `password` is the account's password (false for an account without one). */
+export async function passwordMatches(
+  ctx: ServiceContext,
+  account: Account,
+  password: string,
+): Promise<boolean> {
+  const hash = account.passwordHash;
+  if (hash === null || password === '') return false;
+  if (ctx.credentials.has(account.accountId, hash, password)) return true;
+  const ok = await verifyPassword(password, hash);
+  if (ok) ctx.credentials.remember(account.accountId, hash, password);
+  return ok;
+}
+
+/** The account of a header whose user and password match, or undefined. */
+export async function accountOfHeader(
+  ctx: ServiceContext,
+  header: AuthenticationHeader | null,
+): Promise<Account | undefined> {
+  if (!header?.user) return undefined;
+  const account = ctx.store.accounts.findByEmail(header.user);
+  if (!account) return undefined;
+  return (await passwordMatches(ctx, account, header.password ?? '')) ? account : undefined;
+}
+
+/** Whether a signed-in account may use the app: registration complete and access granted. */
+export const mayUseApp = (account: Account): boolean =>
+  account.mayUseApp && account.contactInfo !== null;
+
+/** The account a data operation works for; a SOAP fault when the header does not allow it. */
+export async function requireAppUser(
+  ctx: ServiceContext,
+  header: AuthenticationHeader | null,
+): Promise<Account> {
+  if (!header?.user) {
+    throw clientFault('Sign-in required: the request carries no Authentication user.');
+  }
+  const account = await accountOfHeader(ctx, header);
+  if (!account) throw clientFault('The user name or password is not valid.');
+  if (!mayUseApp(account)) throw clientFault('This account may not use the app.');
+  return account;
+}

@@ -1,0 +1,204 @@
+// Settings of the local service: defaults, overridden by environment values, checked once at
+// start. Nothing else reads the environment (main.ts hands it in).
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SERVICE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const SERVICE_PATH = '/ws/WSMobileManagement.asmx';
+
+export type DemoAccountKey =
+  | 'grower'
+  | 'consultant'
+  | 'noaccess'
+  | 'halfway'
+  | 'invited1'
+  | 'invited2'
+  | 'invited3'
+  | 'reset'
+  | 'signout';
+
+export interface DemoAccount {
+  readonly email: string;
+  /** Empty for an invited account that has no password yet. */
+  readonly password: string;
+}
+
+/** The demo sign-ins seeded into a new database. Passwords are settings (see `loadConfig`). */
+export const DEMO_ACCOUNTS: Readonly<Record<DemoAccountKey, DemoAccount>> = {
+  grower: { email: 'demo@vantrel.example', password: 'Demo-Field-2026' },
+  consultant: { email: 'consultant@vantrel.example', password: 'Demo-Consult-2026' },
+  noaccess: { email: 'noaccess@vantrel.example', password: 'Demo-NoAccess-2026' },
+  halfway: { email: 'halfway@vantrel.example', password: 'Demo-Halfway-2026' },
+  invited1: { email: 'invited1@vantrel.example', password: '' },
+  invited2: { email: 'invited2@vantrel.example', password: '' },
+  invited3: { email: 'invited3@vantrel.example', password: '' },
+  reset: { email: 'reset@vantrel.example', password: 'Demo-Reset-2026' },
+  signout: { email: 'signout@vantrel.example', password: 'Demo-Signout-2026' },
+};
+
+export interface SmtpSettings {
+  readonly host: string;
+  readonly port: number;
+  /** Implicit TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  readonly secure: boolean;
+  readonly user: string | null;
+  readonly password: string | null;
+  readonly from: string;
+}
+
+export interface ServiceConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly dbPath: string;
+  readonly wwwDir: string;
+  readonly demoAccounts: Readonly<Record<DemoAccountKey, DemoAccount>>;
+  /** Seed of the demo farm data; the same seed gives the same data. */
+  readonly demoSeed: number;
+  readonly pinTtlMs: number;
+  /** Wrong PINs accepted before a PIN is void and a new one must be requested. */
+  readonly maxPinAttempts: number;
+  readonly maxRequestBytes: number;
+  readonly reportSessionTtlMs: number;
+  /** How long a verified password is remembered (as a keyed hash) to spare a scrypt per call. */
+  readonly credentialCacheMs: number;
+  readonly smtp: SmtpSettings | null;
+  readonly mailFrom: string;
+}
+
+export const DEFAULT_CONFIG: ServiceConfig = {
+  port: 8100,
+  host: 'localhost',
+  dbPath: join(SERVICE_DIR, 'data', 'vantrel.sqlite'),
+  wwwDir: resolve(SERVICE_DIR, '..', 'www'),
+  demoAccounts: DEMO_ACCOUNTS,
+  demoSeed: 20260101,
+  pinTtlMs: 15 * 60_000,
+  maxPinAttempts: 5,
+  maxRequestBytes: 1024 * 1024,
+  reportSessionTtlMs: 60 * 60_000,
+  credentialCacheMs: 5 * 60_000,
+  smtp: null,
+  mailFrom: 'Vantrel <no-reply@vantrel.example>',
+};
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export class ConfigError extends Error {}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+const text = (env: Env, name: string, fallback: string): string => {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+};
+
+/**
+ * Demo sign-ins: `DEMO_ACCOUNTS_FILE` names a JSON file `{ "<key>": { "email"?, "password"? } }`;
+ * `DEMO_PASSWORD_<KEY>` (e.g. `DEMO_PASSWORD_GROWER`) overrides one password.
+ */
+function demoAccounts(
+  env: Env,
+  readFile: (path: string) => string,
+): Record<DemoAccountKey, DemoAccount> {
+  const accounts = { ...DEMO_ACCOUNTS } as Record<DemoAccountKey, DemoAccount>;
+  const keys = Object.keys(DEMO_ACCOUNTS) as DemoAccountKey[];
+  const file = env['DEMO_ACCOUNTS_FILE'];
+  if (file) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFile(file));
+    } catch (err) {
+      throw new ConfigError(
+        `DEMO_ACCOUNTS_FILE "${file}" is not readable JSON: ${(err as Error).message}`,
+      );
+    }
+    if (typeof parsed !== 'object' || parsed === null) {
+      throw new ConfigError('DEMO_ACCOUNTS_FILE must hold a JSON object.');
+    }
+    for (const [key, value] of Object.entries(parsed)) {
+      if (!keys.includes(key as DemoAccountKey)) {
+        throw new ConfigError(`DEMO_ACCOUNTS_FILE names an unknown demo account "${key}".`);
+      }
+      const entry = value as Partial<DemoAccount>;
+      const current = accounts[key as DemoAccountKey];
+      accounts[key as DemoAccountKey] = {
+        email: typeof entry.email === 'string' ? entry.email : current.email,
+        password: typeof entry.password === 'string' ? entry.password : current.password,
+      };
+    }
+  }
+  for (const key of keys) {
+    const password = env[`DEMO_PASSWORD_${key.toUpperCase()}`];
+    if (password !== undefined) accounts[key] = { ...accounts[key], password };
+  }
+  const emails = new Set<string>();
+  for (const key of keys) {
+    const email = accounts[key].email.trim().toLowerCase();
+    if (!/^[^\s@]+@[^\s@]+$/.test(email)) {
+      throw new ConfigError(`The demo account "${key}" needs an e-mail address.`);
+    }
+    if (emails.has(email)) throw new ConfigError(`The demo address ${email} is used twice.`);
+    emails.add(email);
+  }
+  return accounts;
+}
+
+function smtp(env: Env): SmtpSettings | null {
+  const host = env['SMTP_HOST'];
+  if (!host) return null;
+  const secure = /^(1|true|yes)$/i.test(env['SMTP_SECURE'] ?? '');
+  return {
+    host,
+    port: integer(env, 'SMTP_PORT', secure ? 465 : 587, 1, 65535),
+    secure,
+    user: env['SMTP_USER'] || null,
+    password: env['SMTP_PASSWORD'] || null,
+    from: text(env, 'SMTP_FROM', DEFAULT_CONFIG.mailFrom),
+  };
+}
+
+export function loadConfig(
+  env: Env,
+  readFile: (path: string) => string = (path) => readFileSync(path, 'utf8'),
+): ServiceConfig {
+  const minute = 60_000;
+  return {
+    port: integer(env, 'PORT', DEFAULT_CONFIG.port, 0, 65535),
+    host: text(env, 'HOST', DEFAULT_CONFIG.host),
+    dbPath: env['DB_PATH'] ? resolve(env['DB_PATH']) : DEFAULT_CONFIG.dbPath,
+    wwwDir: env['WWW_DIR'] ? resolve(env['WWW_DIR']) : DEFAULT_CONFIG.wwwDir,
+    demoAccounts: demoAccounts(env, readFile),
+    demoSeed: integer(env, 'DEMO_SEED', DEFAULT_CONFIG.demoSeed, 0, 2 ** 31 - 1),
+    pinTtlMs:
+      integer(env, 'PIN_TTL_MINUTES', DEFAULT_CONFIG.pinTtlMs / minute, 1, 24 * 60) * minute,
+    maxPinAttempts: integer(env, 'PIN_MAX_ATTEMPTS', DEFAULT_CONFIG.maxPinAttempts, 1, 100),
+    maxRequestBytes: integer(
+      env,
+      'MAX_REQUEST_BYTES',
+      DEFAULT_CONFIG.maxRequestBytes,
+      1024,
+      64 * 1024 * 1024,
+    ),
+    reportSessionTtlMs:
+      integer(
+        env,
+        'REPORT_SESSION_TTL_MINUTES',
+        DEFAULT_CONFIG.reportSessionTtlMs / minute,
+        1,
+        7 * 24 * 60,
+      ) * minute,
+    credentialCacheMs: DEFAULT_CONFIG.credentialCacheMs,
+    smtp: smtp(env),
+    mailFrom: text(env, 'MAIL_FROM', DEFAULT_CONFIG.mailFrom),
+  };
+}

@@ -1,0 +1,43 @@
+// What every operation handler works with: storage, settings, the clock, the outbox, the
+// remembered credentials and the fault settings of one running service.
+import { CredentialCache } from './auth/credential-cache.js';
+import type { ServiceConfig } from './config.js';
+import { FaultSettings } from './dev/faults.js';
+import { Outbox } from './mail/outbox.js';
+import type { Store } from './store/index.js';
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export interface ServiceContext {
+  readonly store: Store;
+  readonly config: ServiceConfig;
+  readonly clock: Clock;
+  readonly outbox: Outbox;
+  readonly credentials: CredentialCache;
+  readonly faults: FaultSettings;
+  /** Where errors are written; never given a password, PIN or whole envelope. */
+  readonly log: (line: string) => void;
+}
+
+export function createContext(
+  store: Store,
+  config: ServiceConfig,
+  options: { clock?: Clock; log?: (line: string) => void } = {},
+): ServiceContext {
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? ((line: string) => console.error(line));
+  return {
+    store,
+    config,
+    clock,
+    outbox: new Outbox(config.smtp, log),
+    credentials: new CredentialCache(config.credentialCacheMs, () => clock.now()),
+    faults: new FaultSettings(),
+    log,
+  };
+}

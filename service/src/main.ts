@@ -1,0 +1,52 @@
+// Starts the local service: settings from the environment, the database (created and seeded on
+// first start), the HTTP server; stops cleanly on SIGINT and SIGTERM.
+import { ConfigError, loadConfig } from './config.js';
+import { createServer } from './server.js';
+import { openStore } from './store/index.js';
+
+let config;
+try {
+  config = loadConfig(process.env);
+} catch (err) {
+  if (err instanceof ConfigError) {
+    console.error(`Settings: ${err.message}`);
+    process.exit(2);
+  }
+  throw err;
+}
+
+const store = openStore({
+  path: config.dbPath,
+  seed: config.demoSeed,
+  demoAccounts: config.demoAccounts,
+});
+const server = createServer(store, { config });
+
+server.on('error', (err) => {
+  console.error(`The service could not start: ${err.message}`);
+  store.close();
+  process.exit(1);
+});
+
+server.listen(config.port, config.host, () => {
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  console.log(`Vantrel service on http://${config.host}:${port}/`);
+});
+
+let stopping = false;
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  server.close(() => {
+    store.close();
+    process.exit(0);
+  });
+  server.closeIdleConnections();
+  // Connections still busy after a moment are cut, so stopping never hangs.
+  setTimeout(() => {
+    server.closeAllConnections();
+  }, 2000).unref();
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,178 @@
+// The account operations, called before sign-in with the e-mail address as `User` (and an empty
+// password until one is known): registration status, PIN, password, contact information, role.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import { accountOfHeader, mayUseApp, passwordMatches } from '../auth/authenticate.js';
+import { hashPassword } from '../auth/passwords.js';
+import { passwordProblem } from '../auth/password-policy.js';
+import type { ServiceContext } from '../context.js';
+import type { Account } from '../store/index.js';
+import { readContactInfo } from './contact-info.js';
+import { optionalText, type Call, type Handler } from './handler.js';
+
+export const RegistrationStatus = {
+  NotFound: 'NotFound',
+  AssignedNoCredentials: 'AssignedNoCredentials',
+  AssignedNotRegistered: 'AssignedNotRegistered',
+  AssignedAndRegistered: 'AssignedAndRegistered',
+  RegisteredBadCredentials: 'RegisteredBadCredentials',
+  NotRegisteredBadCredentials: 'NotRegisteredBadCredentials',
+} as const;
+
+export const PasswordAnswer = {
+  Success: 'Success',
+  IllegalUserName: 'IllegalUserName',
+  WrongPIN: 'WrongPIN',
+  PINExpired: 'PINExpired',
+  InvalidPassword: 'InvalidPassword',
+} as const;
+
+const isRegistered = (account: Account): boolean => account.contactInfo !== null;
+
+const sameAddress = (a: string | null | undefined, b: string): boolean =>
+  (a ?? '').trim().toLowerCase() === b.trim().toLowerCase();
+
+// ---- PINs ----
+
+function hashPin(pin: string, salt = randomBytes(16).toString('hex')): string {
+  return `${salt}$${createHash('sha256').update(salt).update(pin).digest('hex')}`;
+}
+
+function pinMatches(pin: string, stored: string): boolean {
+  const [salt] = stored.split('$');
+  const expected = Buffer.from(stored);
+  const actual = Buffer.from(hashPin(pin, salt));
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/** Issues a new 4-digit PIN (replacing any earlier one) and mails it; false if mailing failed. */
+async function sendPin(
+  ctx: ServiceContext,
+  account: Account,
+  invitation: boolean,
+): Promise<boolean> {
+  const pin = String(randomInt(0, 10_000)).padStart(4, '0');
+  const expiresAt = ctx.clock.now() + ctx.config.pinTtlMs;
+  ctx.store.accounts.putPin(account.accountId, hashPin(pin), expiresAt);
+  const minutes = Math.round(ctx.config.pinTtlMs / 60_000);
+  const subject = invitation ? 'Your Vantrel verification code' : 'Your Vantrel password reset PIN';
+  const body =
+    (invitation
+      ? 'Welcome to Vantrel. To set up your account, enter this verification code in the app:'
+      : 'A password reset was requested for your Vantrel account. Enter this PIN in the app:') +
+    `\n\n    ${pin}\n\nThe code is valid for ${minutes} minutes. If you did not ask for it, ignore this message.\n`;
+  return ctx.outbox.send({
+    to: account.email,
+    subject,
+    body,
+    pin,
+    sentAt: new Date(ctx.clock.now()).toISOString(),
+  });
+}
+
+// ---- operations ----
+
+async function getRegistrationStatus(call: Call): Promise<string> {
+  const { ctx } = call;
+  const account = ctx.store.accounts.findByEmail(optionalText(call, 'userName') ?? '');
+  if (!account) return RegistrationStatus.NotFound;
+  const password = call.authentication?.password ?? '';
+  if (account.passwordHash === null) {
+    // An invited account: its first verification code goes out when its user turns up, unless
+    // a code still valid was already sent ("Resend Code" always sends a new one).
+    const pin = ctx.store.accounts.getPin(account.accountId);
+    if (!pin || pin.expiresAt <= ctx.clock.now()) await sendPin(ctx, account, true);
+    return password === ''
+      ? RegistrationStatus.AssignedNoCredentials
+      : RegistrationStatus.NotRegisteredBadCredentials;
+  }
+  if (password !== '') {
+    const matches =
+      sameAddress(call.authentication?.user, account.email) &&
+      (await passwordMatches(ctx, account, password));
+    if (!matches) {
+      return isRegistered(account)
+        ? RegistrationStatus.RegisteredBadCredentials
+        : RegistrationStatus.NotRegisteredBadCredentials;
+    }
+  }
+  // With an empty password the status alone is answered, as registration asks for it.
+  return isRegistered(account)
+    ? RegistrationStatus.AssignedAndRegistered
+    : RegistrationStatus.AssignedNotRegistered;
+}
+
+async function resetPassword(call: Call): Promise<string> {
+  const account = call.ctx.store.accounts.findByEmail(optionalText(call, 'userName') ?? '');
+  if (!account) return 'Error';
+  const sent = await sendPin(call.ctx, account, account.passwordHash === null);
+  return sent ? 'Success' : 'Error';
+}
+
+async function setAccountPassword(call: Call): Promise<string> {
+  const { ctx } = call;
+  const accounts = ctx.store.accounts;
+  const userName = optionalText(call, 'userName') ?? '';
+  const account = userName.trim() === '' ? undefined : accounts.findByEmail(userName);
+  if (!account) return PasswordAnswer.IllegalUserName;
+  const pin = accounts.getPin(account.accountId);
+  if (!pin) return PasswordAnswer.WrongPIN;
+  if (pin.expiresAt <= ctx.clock.now() || pin.attempts >= ctx.config.maxPinAttempts) {
+    return PasswordAnswer.PINExpired;
+  }
+  const code = (optionalText(call, 'validationCode') ?? '').trim();
+  if (!pinMatches(code, pin.pinHash)) {
+    accounts.countPinAttempt(account.accountId);
+    return PasswordAnswer.WrongPIN;
+  }
+  // A refused password keeps the PIN: the user may try another password with the same code.
+  const password = optionalText(call, 'pw') ?? '';
+  if (passwordProblem(password, account.email) !== null) return PasswordAnswer.InvalidPassword;
+  const hash = await hashPassword(password);
+  accounts.setPassword(account.accountId, hash, ctx.clock.now());
+  accounts.deletePin(account.accountId);
+  ctx.credentials.forget(account.accountId);
+  return PasswordAnswer.Success;
+}
+
+/**
+ * Stores the contact information of the header's account. The password must match, with one
+ * exception: an account that has set its password but not yet registered may send it with an
+ * empty password, as registration does after "Accept Invite". A registered account always needs
+ * its password.
+ */
+async function setRegistrationInfo(call: Call): Promise<string> {
+  const { ctx } = call;
+  const header = call.authentication;
+  const account = header?.user ? ctx.store.accounts.findByEmail(header.user) : undefined;
+  const refused = 'Your sign-in could not be verified. Please go back to login and sign in again.';
+  if (!account) return refused;
+  if (account.passwordHash === null)
+    return 'Please set your password before entering your contact information.';
+  const password = header?.password ?? '';
+  const allowed =
+    password === '' ? !isRegistered(account) : await passwordMatches(ctx, account, password);
+  if (!allowed) return refused;
+  const info = readContactInfo(optionalText(call, 'contactInfo'));
+  if (typeof info === 'string') return info;
+  ctx.store.accounts.setContactInfo(
+    account.accountId,
+    JSON.stringify(info),
+    info.givenName,
+    info.familyName,
+  );
+  return '';
+}
+
+async function userRole(call: Call): Promise<string> {
+  const account = await accountOfHeader(call.ctx, call.authentication);
+  return account && mayUseApp(account) ? 'Role confirmed' : 'Not authorized';
+}
+
+export const accountOperations: Record<string, Handler> = {
+  GetRegistrationStatus: { access: 'account', handle: getRegistrationStatus },
+  ResetPassword: { access: 'account', handle: resetPassword },
+  SetAccountPassword: { access: 'account', handle: setAccountPassword },
+  SetRegistrationInfo: { access: 'account', handle: setRegistrationInfo },
+  UserRole: { access: 'account', handle: userRole },
+};

@@ -1,0 +1,57 @@
+// The shape of an operation handler and helpers for reading its parameters.
+import type { ServiceContext } from '../context.js';
+import type { AuthenticationHeader } from '../soap/envelope.js';
+import { clientFault } from '../soap/fault.js';
+import type { ParameterValue } from '../soap/parameters.js';
+import type { Account } from '../store/index.js';
+
+/**
+ * `account`: called before sign-in (e-mail as `User`, password possibly empty); the handler reads
+ * the header itself. `data`: only for a signed-in account that may use the app.
+ */
+export type Access = 'account' | 'data';
+
+export interface Call {
+  readonly ctx: ServiceContext;
+  readonly parameters: ReadonlyMap<string, ParameterValue>;
+  readonly authentication: AuthenticationHeader | null;
+}
+
+export interface DataCall extends Call {
+  readonly account: Account;
+}
+
+export type Handler =
+  | { readonly access: 'account'; handle(call: Call): Promise<string> | string }
+  | { readonly access: 'data'; handle(call: DataCall): Promise<string> | string };
+
+export function optionalInt(call: Call, name: string): number | null {
+  const value = call.parameters.get(name);
+  return typeof value === 'number' ? value : null;
+}
+
+export function requiredInt(call: Call, name: string): number {
+  const value = optionalInt(call, name);
+  if (value === null) throw clientFault(`The parameter "${name}" is required.`);
+  return value;
+}
+
+export function optionalText(call: Call, name: string): string | null {
+  const value = call.parameters.get(name);
+  return typeof value === 'string' ? value : null;
+}
+
+export function requiredText(call: Call, name: string): string {
+  const value = optionalText(call, name);
+  if (value === null || value === '') throw clientFault(`The parameter "${name}" is required.`);
+  return value;
+}
+
+export function optionalNumber(call: Call, name: string): number | null {
+  const value = call.parameters.get(name);
+  return typeof value === 'number' ? value : null;
+}
+
+/** The same answer for a record that does not exist and one the caller may not see. */
+export const notAvailable = (what: string, id: number | string) =>
+  clientFault(`${what} ${id} does not exist or is not available to this account.`);

@@ -1,0 +1,84 @@
+// The HTTP server of the local service: the service description and SOAP endpoint, developer
+// pages for loopback clients, and the built app. Never listens by itself.
+import { createServer as createHttpServer, type Server } from 'node:http';
+
+import { DEFAULT_CONFIG, SERVICE_PATH, type ServiceConfig } from './config.js';
+import { createContext, type Clock, type ServiceContext } from './context.js';
+import { handleDevRequest } from './dev/dev-routes.js';
+import { handleSoapPost } from './soap/endpoint.js';
+import { serveStatic } from './static-files.js';
+import type { Store } from './store/index.js';
+import { buildServiceDescription, OPERATION_NAMES } from './wsdl/description.js';
+
+export interface ServerOptions {
+  readonly config?: ServiceConfig;
+  readonly clock?: Clock;
+  readonly log?: (line: string) => void;
+}
+
+export interface ServiceServer extends Server {
+  readonly context: ServiceContext;
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The description's own address without the query, as the caller reached it. */
+function endpointOf(host: string | undefined, server: Server, config: ServiceConfig): string {
+  if (host && HOST_HEADER.test(host)) return `http://${host}${SERVICE_PATH}`;
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  return `http://${config.host}:${port}${SERVICE_PATH}`;
+}
+
+function helpPage(): string {
+  const items = OPERATION_NAMES.map((n) => `<li>${n}</li>`).join('');
+  return (
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>WSMobileManagement</title></head>' +
+    `<body><h1>WSMobileManagement</h1><p>SOAP 1.1 and 1.2 service. <a href="${SERVICE_PATH}?WSDL">Service description</a></p>` +
+    `<ul>${items}</ul></body></html>`
+  );
+}
+
+export function createServer(store: Store, options: ServerOptions = {}): ServiceServer {
+  const config = options.config ?? DEFAULT_CONFIG;
+  const context = createContext(store, config, { clock: options.clock, log: options.log });
+  const server = createHttpServer({ requestTimeout: 120_000 }, (req, res) => {
+    const handle = async () => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname.toLowerCase() === SERVICE_PATH.toLowerCase()) {
+        if (req.method === 'POST') return handleSoapPost(context, req, res);
+        if (req.method === 'GET' || req.method === 'HEAD') {
+          const wantsDescription = [...url.searchParams.keys()].some(
+            (k) => k.toLowerCase() === 'wsdl',
+          );
+          const body = wantsDescription
+            ? buildServiceDescription(endpointOf(req.headers.host, server, config))
+            : helpPage();
+          res.writeHead(200, {
+            'Content-Type': wantsDescription
+              ? 'text/xml; charset=utf-8'
+              : 'text/html; charset=utf-8',
+            'Cache-Control': 'no-cache',
+          });
+          return void res.end(req.method === 'HEAD' ? undefined : body);
+        }
+        res.writeHead(405, {
+          Allow: 'GET, HEAD, POST',
+          'Content-Type': 'text/plain; charset=utf-8',
+        });
+        return void res.end('Method not allowed');
+      }
+      if (url.pathname.startsWith('/dev/') && (await handleDevRequest(context, url, req, res)))
+        return;
+      return serveStatic(config.wwwDir, url.pathname, req, res);
+    };
+    handle().catch((err: unknown) => {
+      context.log(`Request ${req.method} failed: ${(err as Error).stack ?? String(err)}`);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Internal Server Error');
+      } else res.destroy();
+    });
+  });
+  return Object.assign(server, { context });
+}

@@ -1,0 +1,150 @@
+// Accounts, their PINs and their contact information.
+import type { Db } from './database.js';
+
+export interface Account {
+  readonly accountId: number;
+  readonly email: string;
+  /** Null while the account has no password. */
+  readonly passwordHash: string | null;
+  readonly givenName: string;
+  readonly familyName: string;
+  /** The stored registration record (JSON text); null while registration is missing. */
+  readonly contactInfo: string | null;
+  /** False for an account that may not use the app. */
+  readonly mayUseApp: boolean;
+}
+
+export interface PinRecord {
+  readonly pinHash: string;
+  readonly expiresAt: number;
+  readonly attempts: number;
+}
+
+interface AccountRow {
+  account_id: number;
+  email: string;
+  password_hash: string | null;
+  given_name: string;
+  family_name: string;
+  contact_info: string | null;
+  may_use_app: number;
+}
+
+const toAccount = (row: AccountRow | undefined): Account | undefined =>
+  row && {
+    accountId: row.account_id,
+    email: row.email,
+    passwordHash: row.password_hash,
+    givenName: row.given_name,
+    familyName: row.family_name,
+    contactInfo: row.contact_info,
+    mayUseApp: row.may_use_app === 1,
+  };
+
+export class AccountStore {
+  private readonly byEmail;
+  private readonly byId;
+  private readonly insert;
+  private readonly updatePassword;
+  private readonly updateContact;
+  private readonly pinGet;
+  private readonly pinPut;
+  private readonly pinAttempt;
+  private readonly pinDelete;
+  private readonly preferencesGet;
+  private readonly preferencesPut;
+
+  constructor(db: Db) {
+    this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
+    this.byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE account_id = ?');
+    this.insert = db.prepare<[string, string | null, string, string, string | null, number]>(
+      `INSERT INTO accounts (email, password_hash, given_name, family_name, contact_info, may_use_app)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    this.updatePassword = db.prepare<[string, number, number]>(
+      'UPDATE accounts SET password_hash = ?, password_set_at = ? WHERE account_id = ?',
+    );
+    this.updateContact = db.prepare<[string, string, string, number]>(
+      'UPDATE accounts SET contact_info = ?, given_name = ?, family_name = ? WHERE account_id = ?',
+    );
+    this.pinGet = db.prepare<[number], { pin_hash: string; expires_at: number; attempts: number }>(
+      'SELECT pin_hash, expires_at, attempts FROM pins WHERE account_id = ?',
+    );
+    this.pinPut = db.prepare<[number, string, number]>(
+      `INSERT INTO pins (account_id, pin_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
+       ON CONFLICT (account_id) DO UPDATE SET pin_hash = excluded.pin_hash,
+         expires_at = excluded.expires_at, attempts = 0`,
+    );
+    this.pinAttempt = db.prepare<[number]>(
+      'UPDATE pins SET attempts = attempts + 1 WHERE account_id = ?',
+    );
+    this.pinDelete = db.prepare<[number]>('DELETE FROM pins WHERE account_id = ?');
+    this.preferencesGet = db.prepare<[number], { answer: string }>(
+      'SELECT answer FROM preferences WHERE account_id = ?',
+    );
+    this.preferencesPut = db.prepare<[number, string]>(
+      'INSERT OR REPLACE INTO preferences (account_id, answer) VALUES (?, ?)',
+    );
+  }
+
+  /** The account of an e-mail address (letter case and surrounding blanks do not matter). */
+  findByEmail(email: string): Account | undefined {
+    return toAccount(this.byEmail.get(email.trim()));
+  }
+
+  get(accountId: number): Account | undefined {
+    return toAccount(this.byId.get(accountId));
+  }
+
+  create(account: Omit<Account, 'accountId'>): number {
+    const result = this.insert.run(
+      account.email.trim(),
+      account.passwordHash,
+      account.givenName,
+      account.familyName,
+      account.contactInfo,
+      account.mayUseApp ? 1 : 0,
+    );
+    return Number(result.lastInsertRowid);
+  }
+
+  setPassword(accountId: number, passwordHash: string, at: number): void {
+    this.updatePassword.run(passwordHash, at, accountId);
+  }
+
+  setContactInfo(
+    accountId: number,
+    contactInfo: string,
+    givenName: string,
+    familyName: string,
+  ): void {
+    this.updateContact.run(contactInfo, givenName, familyName, accountId);
+  }
+
+  getPin(accountId: number): PinRecord | undefined {
+    const row = this.pinGet.get(accountId);
+    return row && { pinHash: row.pin_hash, expiresAt: row.expires_at, attempts: row.attempts };
+  }
+
+  /** Replaces any earlier PIN: only the newest one counts. */
+  putPin(accountId: number, pinHash: string, expiresAt: number): void {
+    this.pinPut.run(accountId, pinHash, expiresAt);
+  }
+
+  countPinAttempt(accountId: number): void {
+    this.pinAttempt.run(accountId);
+  }
+
+  deletePin(accountId: number): void {
+    this.pinDelete.run(accountId);
+  }
+
+  /** The `UserPreferences` answer of the account as JSON text, if it has one. */
+  preferences(accountId: number): string | undefined {
+    return this.preferencesGet.get(accountId)?.answer;
+  }
+
+  setPreferences(accountId: number, answer: unknown): void {
+    this.preferencesPut.run(accountId, JSON.stringify(answer));
+  }
+}

@@ -1,0 +1,72 @@
+// The service's storage: one SQLite database opened, migrated and seeded on first start.
+import type { DemoAccount, DemoAccountKey } from '../config.js';
+import { AccountStore } from './accounts.js';
+import { ConnectionStore } from './connections.js';
+import { openDatabase, type Db } from './database.js';
+import { FarmStore } from './farm.js';
+import { ReportStore } from './reports.js';
+import { ensureSeeded } from './seed.js';
+
+export interface Store {
+  readonly db: Db;
+  readonly accounts: AccountStore;
+  readonly connections: ConnectionStore;
+  readonly farm: FarmStore;
+  readonly reports: ReportStore;
+  /** The seed the demo data was generated from (the heavy maps are built from it on demand). */
+  readonly seed: number;
+  /** The crop year the demo data was generated for: the newest year with data. */
+  readonly currentCropYear: number;
+  close(): void;
+}
+
+export interface StoreOptions {
+  /** A file path, or ":memory:" for a database that lives as long as the process. */
+  readonly path: string;
+  readonly seed: number;
+  readonly demoAccounts: Readonly<Record<DemoAccountKey, DemoAccount>>;
+  /** The date that fixes the current crop year of the demo data. */
+  readonly today?: Date;
+}
+
+export function openStore(options: StoreOptions): Store {
+  const db = openDatabase(options.path);
+  try {
+    const accounts = new AccountStore(db);
+    const connections = new ConnectionStore(db);
+    const farm = new FarmStore(db);
+    const reports = new ReportStore(db);
+    ensureSeeded(
+      db,
+      { accounts, connections, farm },
+      {
+        seed: options.seed,
+        demoAccounts: options.demoAccounts,
+        today: options.today ?? new Date(),
+      },
+    );
+    const currentCropYear = Number(
+      db
+        .prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'current_crop_year'")
+        .get()?.value,
+    );
+    return {
+      db,
+      accounts,
+      connections,
+      farm,
+      reports,
+      seed: options.seed,
+      currentCropYear,
+      close: () => db.close(),
+    };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+export type { Account } from './accounts.js';
+export type { RoleUser, RoleUserRecord } from './connections.js';
+export type { FieldRecord, FieldLocationRecord } from './farm.js';
+export type { ReportSession } from './reports.js';
