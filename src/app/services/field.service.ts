@@ -22,6 +22,14 @@ import {
   MapGrowerFarmFields,
   PriorSoilSample,
 } from '../models/farm-fields-view-model';
+import type {
+  FieldBoundary,
+  FieldBoundaryAnswer,
+  SamplingMap,
+  SamplingMapAnswer,
+  SoilTypeMap,
+  SoilTypeMapAnswer,
+} from '../models/map-layers';
 import { BoundValue, samePickerValue } from './bound-value';
 import { LOCAL_CLOCK, cropYearOptions, defaultCropYear } from './crop-years';
 import { fieldSorter } from './field-sorter';
@@ -72,22 +80,6 @@ export interface LoadingFlags {
   compareSoilType: boolean;
   sample: boolean;
   compareSample: boolean;
-}
-
-// Until the map layer records are in, the parts of them read here.
-interface FieldBoundary {
-  Boundary?: unknown;
-  SyncMode?: { SyncStatus?: number } | null;
-  [extra: string]: unknown;
-}
-type SoilTypeMap = Record<string, unknown>;
-interface SamplingMap {
-  SampledOn?: string;
-  [extra: string]: unknown;
-}
-
-interface FieldBoundaryAnswer {
-  FieldBoundary?: FieldBoundary | null;
 }
 
 type MapSide = 'main' | 'compare';
@@ -705,6 +697,9 @@ export class FieldService {
       this.layersOf(side).boundaries.next(boundary ? [boundary] : []);
       this.layersOf(side).soil.next([]);
       this.layersOf(side).sampling.next([]);
+    } catch (error) {
+      console.error('Loading the field outline failed:', errorText(error));
+      throw error;
     } finally {
       this.flags.dataSets.lower(kind, token);
     }
@@ -722,12 +717,18 @@ export class FieldService {
     const token = flag.raise('soilType');
     const ticket = this.tickets.take(`layer:${side}`);
     try {
-      const answer = (await this.soap.getSoilTypeMap(datasetKeyId, attributeIndex)) as {
-        SoilTypeMap: SoilTypeMap;
-      };
+      const answer = (await this.soap.getSoilTypeMap(
+        datasetKeyId,
+        attributeIndex,
+      )) as SoilTypeMapAnswer | null;
+      const map = answer?.SoilTypeMap;
+      if (!map) throw new Error('GetSoilTypeMap answered without a SoilTypeMap');
       if (!this.tickets.isCurrent(ticket)) return;
-      this.layersOf(side).soil.next([answer.SoilTypeMap]);
+      this.layersOf(side).soil.next([map]);
       this.layersOf(side).sampling.next([]);
+    } catch (error) {
+      console.error('Loading the soil-type map failed:', errorText(error));
+      throw error;
     } finally {
       flag.lower('soilType', token);
     }
@@ -745,14 +746,19 @@ export class FieldService {
     const token = flag.raise('sample');
     const ticket = this.tickets.take(`layer:${side}`);
     try {
-      const answer = (await this.soap.getSoilSampleMap(datasetKeyId, resultElementId)) as {
-        SamplingMap: SamplingMap;
-      };
+      const answer = (await this.soap.getSoilSampleMap(
+        datasetKeyId,
+        resultElementId,
+      )) as SamplingMapAnswer | null;
+      const map = answer?.SamplingMap;
+      if (!map) throw new Error('GetSoilSampleMap answered without a SamplingMap');
       if (!this.tickets.isCurrent(ticket)) return;
-      const sampledOn = String(answer.SamplingMap.SampledOn ?? '').slice(0, 10);
-      this.setSampledOn(comparison, SAMPLED_ON_PREFIX + sampledOn);
+      this.setSampledOn(comparison, SAMPLED_ON_PREFIX + String(map.SampledOn ?? '').slice(0, 10));
       this.layersOf(side).soil.next([]);
-      this.layersOf(side).sampling.next([answer.SamplingMap]);
+      this.layersOf(side).sampling.next([map]);
+    } catch (error) {
+      console.error('Loading the soil-sample map failed:', errorText(error));
+      throw error;
     } finally {
       flag.lower('sample', token);
     }

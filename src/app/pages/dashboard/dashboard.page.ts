@@ -1,9 +1,214 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { MenuController, NavController } from '@ionic/angular';
 
+import { ClientList, FieldViewModel } from '../../models/farm-fields-view-model';
+import { RoleUser } from '../../models/kavrelsoap';
+import { FieldService, SelectionInput, selectionValue } from '../../services/field.service';
+import { KavrelsoapService } from '../../services/kavrelsoap.service';
+import { StorageKeys } from '../../services/storage-keys';
+import { StorageService, isPresent } from '../../services/storage.service';
+import { UserService } from '../../services/user.service';
+
+/** Between setting the farm and the field of a tapped row, so the farm picker reports first. */
+export const FARM_TO_FIELD_DELAY_MS = 150;
+export const MAP_TAB_URL = '/tabs/maps';
+export const NO_SAMPLE_BEFORE = '1970-01-01';
+
+export interface PickerOption {
+  value: string;
+  label: string;
+}
+
+/** What the pickers hold before their lists arrive. */
+const PLACEHOLDER_VALUE = 'conn1';
+const pleaseWait = (): PickerOption[] => [{ value: PLACEHOLDER_VALUE, label: 'Please Wait...' }];
+
+/** A field row's sampling state from `LastSoilSampleDate`, compared as text. */
+export function sampleStatus(lastSoilSampleDate: string | null | undefined): string {
+  if (typeof lastSoilSampleDate !== 'string' || lastSoilSampleDate === '') return '';
+  if (lastSoilSampleDate < NO_SAMPLE_BEFORE) return 'Not Sampled';
+  if (lastSoilSampleDate > NO_SAMPLE_BEFORE)
+    return 'Last Sample:' + lastSoilSampleDate.slice(0, 10);
+  return '';
+}
+
+/**
+ * The first screen after sign-in: the greeting, the choice of connection (and client), the
+ * chosen grower's fields, and sign-out. Selection rules live in FieldService; this page assigns
+ * its bound values and calls its operations.
+ */
 @Component({
   selector: 'app-dashboard',
   templateUrl: 'dashboard.page.html',
   styleUrls: ['dashboard.page.scss'],
   standalone: false,
 })
-export class DashboardPage {}
+export class DashboardPage {
+  readonly fieldService = inject(FieldService);
+  private readonly soap = inject(KavrelsoapService);
+  private readonly storage = inject(StorageService);
+  private readonly userService = inject(UserService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+
+  connection: string | undefined = undefined;
+  connectionOptions: PickerOption[] = pleaseWait();
+  RoleUsers: RoleUser[] = [];
+  isPrimaryClient: boolean | undefined = false;
+  client = PLACEHOLDER_VALUE;
+  clientOptions: PickerOption[] = [{ value: PLACEHOLDER_VALUE, label: 'Select Client' }];
+
+  private restoring: Promise<void> | undefined;
+  // A client list asked for an earlier connection must not fill the picker of a later one.
+  private clientsTicket = 0;
+
+  get firstName(): string {
+    return this.userService.userDefinition.GivenName ?? '';
+  }
+  get lastName(): string {
+    return this.userService.userDefinition.FamilyName ?? '';
+  }
+
+  get showFields(): boolean {
+    return !!this.fieldService.selectedGrower && this.fieldService.filteredFields.length > 0;
+  }
+
+  ionViewWillEnter(): void {
+    if (this.connection === undefined) void this.restoreConnection();
+  }
+
+  /** Asks for the account's connections and restores the stored one; one run at a time. */
+  restoreConnection(): Promise<void> {
+    this.restoring ??= this.runRestore().finally(() => (this.restoring = undefined));
+    return this.restoring;
+  }
+
+  private async runRestore(): Promise<void> {
+    let roleUsers: RoleUser[];
+    try {
+      const answer = await this.soap.getConnections();
+      roleUsers = Array.isArray(answer) ? (answer as RoleUser[]) : [];
+    } catch (error) {
+      console.error('Loading the connections failed:', errorText(error));
+      return;
+    }
+    this.RoleUsers = roleUsers;
+    this.connectionOptions = roleUsers.map((r) => ({
+      value: String(r.RoleUserID),
+      label: r.ClientName,
+    }));
+    // The user may have chosen while the list was on its way.
+    if (this.connection !== undefined) return;
+    if (roleUsers.length === 1) {
+      this.connection = String(roleUsers[0].RoleUserID);
+      // The grower loads need the connection they belong to, as after a choice in the picker.
+      this.fieldService.connectionId = this.connection;
+      this.fieldService.populateGrowers(this.connection);
+      return;
+    }
+    const stored = await this.storage.get(StorageKeys.connection);
+    if (this.connection !== undefined) return;
+    if (isPresent(stored) && roleUsers.some((r) => r.RoleUserID === Number(stored))) {
+      await this.changeConnection(String(stored));
+      return;
+    }
+    const primary = await this.storage.get(StorageKeys.primaryConnection);
+    if (this.connection !== undefined) return;
+    if (isPresent(primary) && roleUsers.some((r) => String(r.RoleUserID) === String(primary))) {
+      await this.changeConnection(String(primary));
+    }
+  }
+
+  /** Makes the chosen value the connection; for a primary client, lists its clients. */
+  async changeConnection(event: SelectionInput): Promise<void> {
+    const value = selectionValue(event);
+    if (value === undefined || value === null || value === '') return;
+    const connection = String(value);
+    const ticket = ++this.clientsTicket;
+    this.fieldService.clearForConnectionChange();
+    this.connection = connection;
+    this.fieldService.connectionId = connection;
+    const roleUser = this.RoleUsers.find((r) => r.RoleUserID === parseInt(connection, 10));
+    if (!roleUser) return;
+    this.isPrimaryClient = roleUser.IsPrimaryClient;
+    if (!roleUser.IsPrimaryClient) {
+      this.storage.set(StorageKeys.connection, connection);
+      this.fieldService.populateGrowers(connection);
+      return;
+    }
+    this.storage.set(StorageKeys.primaryConnection, connection);
+    let clients: ClientList['Clients'];
+    try {
+      const answer = (await this.soap.getAllActiveClients(
+        parseInt(connection, 10),
+      )) as Partial<ClientList> | null;
+      clients = Array.isArray(answer?.Clients) ? answer.Clients : [];
+    } catch (error) {
+      console.error('Loading the clients failed:', errorText(error));
+      return;
+    }
+    if (ticket !== this.clientsTicket) return;
+    this.clientOptions = clients.map((c) => ({ value: String(c.ClientID), label: c.Name }));
+    if (this.clientOptions.length === 0) return;
+    const storedClient = await this.storage.get(StorageKeys.clientId);
+    if (ticket !== this.clientsTicket || !isPresent(storedClient)) return;
+    const match = this.clientOptions.find((o) => o.value === String(storedClient));
+    if (match) this.changeClient(match.value);
+  }
+
+  /** Makes the chosen value the client and loads its growers. */
+  changeClient(event: SelectionInput): void {
+    const value = selectionValue(event);
+    if (value === undefined || value === null || value === '') return;
+    const client = String(value);
+    // Another client's growers replace the selection, as another connection's do.
+    this.fieldService.clearForConnectionChange();
+    this.client = client;
+    this.storage.set(StorageKeys.clientId, client);
+    this.storage.set(StorageKeys.connection, client);
+    this.fieldService.populateGrowers(this.connection, client);
+  }
+
+  /** A tapped row: its farm now, its field a moment later, then the map tab. */
+  setFarmField(farmId: number, fieldId: number): void {
+    this.fieldService.farmId = farmId;
+    setTimeout(() => {
+      this.fieldService.fieldId = fieldId;
+      void this.nav.navigateForward(MAP_TAB_URL);
+    }, FARM_TO_FIELD_DELAY_MS);
+  }
+
+  openFilters(): Promise<boolean> {
+    return this.menu.open('filters');
+  }
+
+  sampleStatus(field: FieldViewModel): string {
+    return sampleStatus(field.LastSoilSampleDate);
+  }
+
+  async logout(): Promise<void> {
+    this.soap.clearCredentials();
+    for (const key of [
+      StorageKeys.username,
+      StorageKeys.password,
+      StorageKeys.onboarded,
+      StorageKeys.connection,
+      StorageKeys.growerId,
+      StorageKeys.farmId,
+    ]) {
+      this.storage.set(key, '');
+    }
+    this.fieldService.clearForSignOut();
+    this.clientsTicket++;
+    this.connection = undefined;
+    this.client = PLACEHOLDER_VALUE;
+    this.isPrimaryClient = undefined;
+    this.connectionOptions = pleaseWait();
+    this.clientOptions = pleaseWait();
+    await this.nav.navigateRoot('/login');
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
