@@ -116,9 +116,11 @@ const chosen = (value: number | string | null | undefined): value is number | st
  * they are defaults and become texts of digits once a row was chosen.
  */
 export function buildContactInfo(form: ContactFormValues): ContactInfo {
-  const stateLocationID: number | string = chosen(form.StateLocationID)
-    ? String(form.StateLocationID)
-    : DEFAULT_STATE_LOCATION_ID;
+  // The list hands over texts; the untouched default is the number 101.
+  const stateLocationID: number | string =
+    typeof form.StateLocationID === 'string' && form.StateLocationID !== ''
+      ? form.StateLocationID
+      : DEFAULT_STATE_LOCATION_ID;
   const stateRow = states.find((s) => s.id === String(stateLocationID));
   const info: ContactInfo = {
     contactInfoID: 0,
