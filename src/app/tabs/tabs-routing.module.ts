@@ -3,7 +3,7 @@ import { RouterModule, Routes } from '@angular/router';
 
 import { TabsPage } from './tabs.page';
 
-const routes: Routes = [
+export const TAB_ROUTES: Routes = [
   {
     path: 'tabs',
     component: TabsPage,
@@ -35,7 +35,7 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forChild(routes)],
+  imports: [RouterModule.forChild(TAB_ROUTES)],
   exports: [RouterModule],
 })
 export class TabsPageRoutingModule {}

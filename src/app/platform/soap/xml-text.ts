@@ -5,10 +5,11 @@ const NOT_XML_CHAR =
   // eslint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-// Markup characters, both quotes, CR (which parsers would turn into LF) and everything outside
-// ASCII, so that no text can end an element, open a CDATA section or depend on the encoding.
+// Markup characters, both quotes, tab and line ends (which parsers would normalise) and everything
+// outside ASCII, so that no text can end an element, open a CDATA section or depend on the
+// encoding, and the same text is safe in attribute values.
 // A surrogate pair is one match, so that it becomes one character reference.
-const NEEDS_ESCAPE = /[<>&"'\r]|[\uD800-\uDBFF][\uDC00-\uDFFF]|[\u0080-\uFFFF]/g;
+const NEEDS_ESCAPE = /[<>&"'\t\n\r]|[\uD800-\uDBFF][\uDC00-\uDFFF]|[\u0080-\uFFFF]/g;
 
 const NAMED: Record<string, string> = {
   '<': '&lt;',

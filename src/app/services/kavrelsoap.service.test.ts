@@ -1,0 +1,334 @@
+import { TestBed } from '@angular/core/testing';
+
+import { SoapError } from '../platform/soap/soap-error';
+import {
+  type Answer,
+  FakeSoapService,
+  type ReceivedRequest,
+  WSDL_URL,
+} from '../platform/soap/testing/fake-soap-service';
+import { FIXTURES, type FixtureOptions, buildWsdl } from '../platform/soap/testing/wsdl-fixtures';
+import { KavrelsoapService, SOAP_CLIENT_OPTIONS } from './kavrelsoap.service';
+
+const USUAL = FIXTURES['usual prefixes, both bindings'];
+const OTHER_SOIL =
+  FIXTURES['default WSDL namespace, other prefixes, SOAP 1.2 only, other soil enumeration'];
+
+function setUp(
+  fixture: FixtureOptions = USUAL,
+  options: { wsdl?: string; requireHttps?: boolean } = {},
+) {
+  const service = new FakeSoapService(buildWsdl(fixture));
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: SOAP_CLIENT_OPTIONS,
+        useValue: {
+          wsdl: options.wsdl ?? WSDL_URL,
+          fetch: service.fetch,
+          requireHttps: options.requireHttps ?? false,
+        },
+      },
+    ],
+  });
+  return { soap: TestBed.inject(KavrelsoapService), service };
+}
+
+const answering = (service: FakeSoapService, answer: (req: ReceivedRequest) => Answer) =>
+  (service.answer = answer);
+
+describe('KavrelsoapService against descriptions it has not seen before', () => {
+  for (const [variant, fixture] of Object.entries(FIXTURES)) {
+    describe(variant, () => {
+      it('sends the parameters in schema order, typed, in the service namespace, to the declared endpoint', async () => {
+        const { soap, service } = setUp(fixture);
+        answering(service, () => ({ result: '{"Farms":[]}' }));
+        await expect(soap.getGrowerFarmsFields('17', 4, 2025)).resolves.toEqual({ Farms: [] });
+
+        const req = service.last;
+        expect(req.url).toBe('http://svc.test/ws/WSMobileManagement.asmx');
+        expect(req.operation).toBe('GrowerFarmsFieldsByYear');
+        expect(req.operationNs).toBe(fixture.ns);
+        expect(req.params).toEqual([
+          { name: 'growerID', ns: fixture.ns, text: '17' },
+          { name: 'includeWeatherRecords', ns: fixture.ns, text: 'false' },
+          { name: 'useCropYear', ns: fixture.ns, text: '2025' },
+          { name: 'roleUserID', ns: fixture.ns, text: '4' },
+        ]);
+        const only12 = fixture.bindings?.length === 1 && fixture.bindings[0] === '1.2';
+        expect(req.envelopeNs).toBe(
+          only12
+            ? 'http://www.w3.org/2003/05/soap-envelope'
+            : 'http://schemas.xmlsoap.org/soap/envelope/',
+        );
+        expect(req.contentType).toMatch(only12 ? /^application\/soap\+xml/ : /^text\/xml/);
+        expect(req.soapAction).toBe(`${fixture.ns}GrowerFarmsFieldsByYear`);
+        expect(req.headers).toEqual([
+          {
+            name: 'Authentication',
+            ns: fixture.ns,
+            user: '',
+            password: '',
+            childNs: [fixture.ns, fixture.ns],
+          },
+        ]);
+      });
+
+      it('round-trips a hostile text unchanged', async () => {
+        const hostile = `a<b>&]]>"'é`;
+        const { soap, service } = setUp(fixture);
+        soap.setCredentials(hostile, hostile);
+        answering(service, (req) => ({ result: req.params[0]?.text ?? '' }));
+        await expect(soap.getRegistrationStatus(hostile)).resolves.toBe(hostile);
+        expect(service.last.params).toEqual([{ name: 'userName', ns: fixture.ns, text: hostile }]);
+        expect(service.last.headers[0]).toMatchObject({ user: hostile, password: hostile });
+      });
+    });
+  }
+
+  it('accepts the soil-map values of the description it fetched, and only those', async () => {
+    const { soap, service } = setUp(OTHER_SOIL);
+    answering(service, () => ({ result: '{"SoilTypeMap":{"AttributeIndex":"x"}}' }));
+    await expect(soap.getSoilTypeMap(8, 'SoilName')).resolves.toEqual({
+      SoilTypeMap: { AttributeIndex: 'SoilName' },
+    });
+    expect(service.last.params.map((p) => p.text)).toEqual(['8', 'SoilName']);
+    await expect(soap.getSoilTypeMap(8, 'SoilType')).rejects.toMatchObject({
+      kind: 'request',
+      message: expect.stringContaining('attributeIndex must be one of None, SoilCode'),
+    });
+    expect(service.requests).toHaveLength(1);
+  });
+});
+
+describe('KavrelsoapService parameters', () => {
+  it('omits parameters given as nothing and sends compression 0', async () => {
+    const { soap, service } = setUp();
+    answering(service, () => ({ result: '[]' }));
+    await soap.getMyGrowersByConnection(12, undefined);
+    expect(service.last.params.map((p) => p.name)).toEqual(['roleUserID']);
+    await soap.getMyGrowersByConnection(12, '');
+    expect(service.last.params.map((p) => p.name)).toEqual(['roleUserID']);
+    await soap.getUserPreferences();
+    expect(service.last.params).toEqual([]);
+    await soap.getFieldLocationPoints(33);
+    expect(service.last.params.map((p) => [p.name, p.text])).toEqual([
+      ['fieldLocationID', '33'],
+      ['compression', '0'],
+    ]);
+  });
+
+  it.each([
+    ['an integer parameter given a fraction', () => ['GetSoilSampleMap', { sampleAcresID: 1.5 }]],
+    ['an integer out of the 32-bit range', () => ['GetSoilSampleMap', { sampleAcresID: 2 ** 31 }]],
+    ['a boolean given a text', () => ['GrowerFarmsFieldsByYear', { includeWeatherRecords: 'no' }]],
+    ['a parameter the operation does not have', () => ['UserRole', { roleUserID: 1 }]],
+    ['an operation the description does not have', () => ['NoSuchOperation', {}]],
+    ['a text with a control character', () => ['ResetPassword', { userName: 'a\u0001b' }]],
+  ] as const)('refuses %s without sending it', async (_case, make) => {
+    const { soap, service } = setUp();
+    const [method, body] = make() as [string, Record<string, unknown>];
+    const err = await soap.call(method, body).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SoapError);
+    expect(err).toMatchObject({ kind: 'request' });
+    expect(service.requests).toHaveLength(0);
+  });
+});
+
+describe('KavrelsoapService credentials header', () => {
+  const header = (service: FakeSoapService, i = -1) => service.requests.at(i)?.headers;
+
+  it('carries the header state each call was issued with', async () => {
+    const { soap, service } = setUp();
+    answering(service, () => ({ result: 'ok' }));
+
+    // Before any credentials: one header with empty user and password.
+    await soap.userRole();
+    expect(header(service)).toEqual([expect.objectContaining({ user: '', password: '' })]);
+
+    // Two in a row, the second with an empty password: exactly one header, the second's.
+    soap.setCredentials('first@example.org', 'pw-1');
+    soap.setCredentials('second@example.org', '');
+    await soap.resetPassword('second@example.org');
+    expect(header(service)).toEqual([
+      expect.objectContaining({ name: 'Authentication', user: 'second@example.org', password: '' }),
+    ]);
+
+    // Cleared: no header at all.
+    soap.clearCredentials();
+    await soap.userRole();
+    expect(header(service)).toEqual([]);
+  });
+
+  it('sends calls issued before the description arrived with the credentials of their issue', async () => {
+    const { soap, service } = setUp();
+    answering(service, () => ({ result: 'ok' }));
+    const before = soap.userRole();
+    soap.setCredentials('new@example.org', 'secret');
+    const after = soap.resetPassword('new@example.org');
+    soap.clearCredentials();
+    const cleared = soap.userRole();
+    await Promise.all([before, after, cleared]);
+    expect(service.requests.map((r) => r.headers.map((h) => h.user))).toEqual([
+      [''],
+      ['new@example.org'],
+      [],
+    ]);
+    expect(service.descriptionFetches).toBe(1);
+  });
+
+  it('publishes the user name', () => {
+    const { soap } = setUp();
+    const seen: string[] = [];
+    soap.username.subscribe((u) => seen.push(u));
+    soap.setCredentials('a@example.org', 'x');
+    soap.clearCredentials();
+    expect(seen).toEqual(['', 'a@example.org', '']);
+    expect(soap.currentUsername).toBe('');
+  });
+});
+
+describe('KavrelsoapService results', () => {
+  it('gives plain text unchanged, an empty result as empty text, and no result as nothing', async () => {
+    const { soap, service } = setUp();
+    answering(service, (req) =>
+      req.operation === 'UserRole'
+        ? { result: 'Role confirmed' }
+        : req.operation === 'SetRegistrationInfo'
+          ? { result: '' }
+          : { result: null },
+    );
+    await expect(soap.userRole()).resolves.toBe('Role confirmed');
+    await expect(soap.SetRegistrationInfo('{}')).resolves.toBe('');
+    await expect(soap.getRegistrationStatus('x@example.org')).resolves.toBeUndefined();
+  });
+
+  it('decodes JSON records and marks the two maps with the key they were requested for', async () => {
+    const { soap, service } = setUp();
+    answering(service, (req) => {
+      switch (req.operation) {
+        case 'UserConnections':
+          return { result: '{"UserDefinition":{"GivenName":"Ann"}}' };
+        case 'GetSoilTypeMap':
+          return { result: '{"SoilTypeMap":{"AttributeIndex":"IACSR","Legend":[]}}' };
+        case 'GetSoilSampleMap':
+          return { result: '{"SamplingMap":{"SampleAcresID":5}}' };
+        default:
+          return { result: 'null' };
+      }
+    });
+    await expect(soap.getUserDefinition()).resolves.toEqual({
+      UserDefinition: { GivenName: 'Ann' },
+    });
+    await expect(soap.getConnections()).resolves.toEqual([]);
+    await expect(soap.getSoilTypeMap(3, 'Slope')).resolves.toEqual({
+      SoilTypeMap: { AttributeIndex: 'Slope', Legend: [] },
+    });
+    await expect(soap.getSoilSampleMap(5, '77')).resolves.toEqual({
+      SamplingMap: { SampleAcresID: 5, ResultElementID: '77' },
+    });
+  });
+
+  it.each([
+    ['GetSoilTypeMap', () => (s: KavrelsoapService) => s.getSoilTypeMap(3, 'Slope')],
+    ['GetSoilSampleMap', () => (s: KavrelsoapService) => s.getSoilSampleMap(5, 77)],
+  ])('fails %s when the record lacks its map', async (_op, make) => {
+    const { soap, service } = setUp();
+    answering(service, () => ({ result: '{"Other":{}}' }));
+    await expect(make()(soap)).rejects.toMatchObject({ kind: 'missing-result' });
+  });
+});
+
+describe('KavrelsoapService failures', () => {
+  const html500 = { raw: '<html><body>Internal error</body></html>', status: 500 };
+  const cases: [string, Answer | 'transport', string, RegExp][] = [
+    ['a transport error', 'transport', 'transport', /could not be reached/],
+    ['an HTTP error status', html500, 'http', /HTTP 500/],
+    ['a SOAP fault', { fault: 'Grower 9 is not yours' }, 'fault', /fault: Grower 9 is not yours/],
+    ['a fault answered with status 200', { fault: 'Nope', status: 200 }, 'fault', /fault: Nope/],
+    ['a missing result', { result: null }, 'missing-result', /no UserConnectionsResult/],
+    ['a result that is not JSON', { result: '{"a":' }, 'invalid-json', /not valid JSON/],
+    ['an answer that is not XML', { raw: 'Service unavailable<' }, 'response', /not well-formed/],
+  ];
+  it.each(cases)(
+    'fails the call on %s with a readable error',
+    async (_case, answer, kind, message) => {
+      const { soap, service } = setUp();
+      await soap.userRole(); // the client exists
+      if (answer === 'transport') service.transportDown = true;
+      else answering(service, () => answer);
+      const err = await soap.getUserDefinition().catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(SoapError);
+      expect(err).toMatchObject({ kind, message: expect.stringMatching(message) });
+    },
+  );
+
+  for (const version of ['1.1', '1.2'] as const) {
+    it(`reads the fault text of a SOAP ${version} fault and never shows the password`, async () => {
+      const fixture = version === '1.1' ? USUAL : OTHER_SOIL;
+      const { soap, service } = setUp(fixture);
+      soap.setCredentials('u@example.org', 'Top-Secret-1');
+      answering(service, () => ({ fault: 'Login u@example.org / Top-Secret-1 refused' }));
+      const err = (await soap.userRole().catch((e: unknown) => e)) as SoapError;
+      expect(err.kind).toBe('fault');
+      expect(err.message).toContain('Login u@example.org / *** refused');
+      expect(err.message).not.toContain('Top-Secret-1');
+    });
+  }
+
+  it('fetches the description once for many calls, also concurrent first ones', async () => {
+    const { soap, service } = setUp();
+    answering(service, () => ({ result: '[]' }));
+    await Promise.all([soap.getUserPreferences(), soap.userRole(), soap.getConnections()]);
+    await soap.getMyGrowersByConnection(3, 4);
+    expect(service.descriptionFetches).toBe(1);
+    expect(service.requests).toHaveLength(4);
+  });
+
+  it.each(['network', 'http404', 'not-wsdl'] as const)(
+    'fails on a description that cannot be had (%s) and recovers with the next call',
+    async (failure) => {
+      const { soap, service } = setUp();
+      answering(service, () => ({ result: 'Role confirmed' }));
+      service.descriptionFailures = [failure];
+      await expect(soap.userRole()).rejects.toMatchObject({
+        kind: 'description',
+        message: expect.stringMatching(/service description/),
+      });
+      await expect(soap.userRole()).resolves.toBe('Role confirmed');
+      expect(service.descriptionFetches).toBe(2);
+    },
+  );
+
+  it('refuses addresses that are not HTTPS where HTTPS is required', async () => {
+    const plain = setUp(USUAL, {
+      wsdl: 'http://svc.test/ws/WSMobileManagement.asmx?WSDL',
+      requireHttps: true,
+    });
+    await expect(plain.soap.userRole()).rejects.toMatchObject({ kind: 'insecure' });
+    expect(plain.service.descriptionFetches).toBe(0);
+
+    // A secure description that declares a plain endpoint is refused as well.
+    const mixed = setUp(USUAL, {
+      wsdl: 'https://svc.test/ws/WSMobileManagement.asmx?WSDL',
+      requireHttps: true,
+    });
+    await expect(mixed.soap.userRole()).rejects.toMatchObject({ kind: 'insecure' });
+    expect(mixed.service.requests).toHaveLength(0);
+
+    const secure = setUp(
+      { ...USUAL, location: 'https://svc.test/ws/WSMobileManagement.asmx' },
+      { wsdl: 'https://svc.test/ws/WSMobileManagement.asmx?WSDL', requireHttps: true },
+    );
+    secure.service.answer = () => ({ result: 'Role confirmed' });
+    await expect(secure.soap.userRole()).resolves.toBe('Role confirmed');
+
+    const loopback = setUp(
+      { ...USUAL, location: 'http://localhost:8100/ws/WSMobileManagement.asmx' },
+      { wsdl: 'http://localhost:8100/ws/WSMobileManagement.asmx?WSDL', requireHttps: true },
+    );
+    loopback.service.answer = () => ({ result: 'Role confirmed' });
+    await expect(loopback.soap.userRole()).resolves.toBe('Role confirmed');
+  });
+});
