@@ -21,6 +21,12 @@ export class FakeSoap {
     return this;
   }
 
+  /** Hold every later call of `method` until the test answers it. */
+  hold(method: string): this {
+    this.responders.delete(method);
+    return this;
+  }
+
   /** Calls of `method` that have not been answered yet, oldest first. */
   pending(method?: string): PendingCall[] {
     return this.calls.filter(
