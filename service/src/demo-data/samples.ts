@@ -136,6 +136,7 @@ function gridOf(seed: number, sampling: DemoSampling, boundary: FieldBoundary): 
     Elements: elements.map((e) => ({
       ElementReferenceID: e.ElementReferenceID,
       ElementTitle: e.ElementTitle,
+      ShortTitle: e.short,
       Unit: e.unit,
     })),
     Samples: points.map((c, i) => {

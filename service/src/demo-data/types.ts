@@ -340,6 +340,11 @@ export interface SoilLabResults {
   SampledOn: string;
   GridAcres: number;
   /** Columns of `Samples[].Values`, in order. */
-  Elements: { ElementReferenceID: number; ElementTitle: string; Unit: string }[];
+  Elements: {
+    ElementReferenceID: number;
+    ElementTitle: string;
+    ShortTitle: string;
+    Unit: string;
+  }[];
   Samples: { Label: string; Latitude: number; Longitude: number; Values: number[] }[];
 }
