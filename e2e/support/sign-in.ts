@@ -5,8 +5,9 @@ export interface DemoAccount {
   password: string;
 }
 
-// The local service's demo accounts (its defaults; a run may override them through the
-// service's settings, which the test runner does not do).
+// The local service's demo accounts, as its defaults in `service/src/config.ts` name them (the
+// runner starts the service without overriding them). Written out here because that file is an
+// ES module of the service package, which the browser tests' CommonJS build cannot load.
 export const DEMO_ACCOUNTS = {
   grower: { email: 'demo@vantrel.example', password: 'Demo-Field-2026' },
   consultant: { email: 'consultant@vantrel.example', password: 'Demo-Consult-2026' },
