@@ -5,11 +5,11 @@ import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
 import { ContactFooterComponent } from './contact-footer.component';
-import { DrawerComponent } from './drawer/drawer.component';
 import { FiltersComponent } from './filters/filters.component';
 import { GreetingComponent } from './greeting/greeting.component';
 
-const COMPONENTS = [FiltersComponent, DrawerComponent, GreetingComponent, ContactFooterComponent];
+// The drawer belongs to the map: it is declared in BoundaryMapComponentModule.
+const COMPONENTS = [FiltersComponent, GreetingComponent, ContactFooterComponent];
 
 @NgModule({
   imports: [CommonModule, FormsModule, IonicModule, RouterModule],

@@ -97,12 +97,12 @@ export interface LegendRow {
   /** A colour text used as it is. */
   LegendColor: string;
   /** One value per column; a soil legend shows only the first. */
-  ColumnValues: string[];
+  ColumnValues?: string[] | null;
   [extra: string]: unknown;
 }
 
 export interface Legend {
-  LegendRows: LegendRow[];
+  LegendRows?: LegendRow[] | null;
   Columns?: string[] | null;
   Summary?: LegendSummary | null;
   [extra: string]: unknown;

@@ -1,8 +1,237 @@
-import { Component } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  EventEmitter,
+  Input,
+  Output,
+  inject,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { addIcons } from 'ionicons';
+import { close, expand } from 'ionicons/icons';
 
+import { DataSet, SOIL_TYPE_DATA_SET } from '../../models/farm-fields-view-model';
+import { Legend, LegendSummary } from '../../models/map-layers';
+import { FieldService } from '../../services/field.service';
+
+/** Height of the handle row that stays visible under the map while the drawer is closed. */
+export const DRAWER_HANDLE_HEIGHT_PX = 78;
+/** Part of the window's height that the open drawer shows, handle included. */
+export const DRAWER_OPEN_SHARE = 0.3;
+export const DRAWER_ANIMATION_MS = 400;
+export const BOUNDARIES = 'Boundaries';
+const BOUNDARIES_KEY = 'boundaries';
+
+/** One choice of the layer select. */
+interface LayerOption {
+  key: string;
+  value: string;
+  text: string;
+  dataSet?: DataSet;
+}
+
+interface LayerGroup {
+  title: string;
+  dataSet: DataSet;
+  options: LayerOption[];
+}
+
+const oneDecimal = (n: number | null | undefined) =>
+  Number.isFinite(Number(n)) && n !== null && n !== undefined ? Number(n).toFixed(1) : '';
+
+/** "Min: 4.2 Max: 31.0 Avg: 12.7" of a sample legend's summary. */
+export function sampleStatistics(summary: LegendSummary): string {
+  return `Min: ${oneDecimal(summary.Min)} Max: ${oneDecimal(summary.Max)} Avg: ${oneDecimal(summary.Average)}`;
+}
+
+/** The statistics of a soil legend's summary, leaving out the values that are absent or zero. */
+export function soilStatistics(summary: LegendSummary): string {
+  const parts: string[] = [];
+  const add = (label: string, n: number | null | undefined) => {
+    if (n !== null && n !== undefined && Number(n) !== 0 && Number.isFinite(Number(n))) {
+      parts.push(`${label}: ${oneDecimal(n)}`);
+    }
+  };
+  add('Min', summary.Min);
+  add('Max', summary.Max);
+  add('Avg', summary.Average);
+  return parts.join(' ');
+}
+
+/**
+ * The drawer under a map: its handle names the field and the shown layer with its statistics
+ * and sampling date; opened, it offers the layer choice.
+ */
 @Component({
   selector: 'app-drawer',
   templateUrl: 'drawer.component.html',
+  styleUrls: ['drawer.component.scss'],
   standalone: false,
 })
-export class DrawerComponent {}
+export class DrawerComponent implements AfterViewInit {
+  private readonly fieldService = inject(FieldService);
+
+  @Input() fieldName: string | null | undefined = '';
+  @Input() set mapTypes(list: readonly DataSet[] | null | undefined) {
+    this._mapTypes = list ?? [];
+    this.buildGroups();
+  }
+  get mapTypes(): readonly DataSet[] {
+    return this._mapTypes;
+  }
+  @Input() set compareMapTypes(list: readonly DataSet[] | null | undefined) {
+    this._compareMapTypes = list ?? [];
+    this.buildGroups();
+  }
+  get compareMapTypes(): readonly DataSet[] {
+    return this._compareMapTypes;
+  }
+  /** The layer caption. */
+  @Input() mapType = BOUNDARIES;
+  /** The statistics line. */
+  @Input() mapInfo = '';
+  @Input() sampledOn: string | null | undefined = undefined;
+  @Input() set isComparison(value: boolean) {
+    this._isComparison = value;
+    this.buildGroups();
+  }
+  get isComparison(): boolean {
+    return this._isComparison;
+  }
+  /** The chosen layer value. */
+  @Input() set displayValue(value: string) {
+    this._displayValue = value;
+    const chosen = this.options.find((o) => o.key === this.selectedKey);
+    if (chosen?.value !== value) this.selectedKey = this.keyFor(value);
+  }
+  get displayValue(): string {
+    return this._displayValue;
+  }
+  @Input() cropYear: string | number | null | undefined = undefined;
+  @Input() compareToYear: string | number | null | undefined = undefined;
+
+  @Input() set soilLegends(legends: readonly Legend[] | null | undefined) {
+    const summary = legends?.[0]?.Summary;
+    if (summary && summary.SummaryTitle) this.mapInfo = soilStatistics(summary);
+  }
+  @Input() set sampleLegends(legends: readonly Legend[] | null | undefined) {
+    const summary = legends?.[0]?.Summary;
+    if (summary) this.mapInfo = sampleStatistics(summary);
+  }
+
+  /** Raised with the state the drawer is going to. */
+  @Output() readonly openStateChanged = new EventEmitter<boolean>();
+
+  isOpen = false;
+  openHeight = 0;
+  groups: LayerGroup[] = [];
+  selectedKey = BOUNDARIES_KEY;
+  readonly boundariesKey = BOUNDARIES_KEY;
+
+  private _mapTypes: readonly DataSet[] = [];
+  private _compareMapTypes: readonly DataSet[] = [];
+  private _isComparison = false;
+  private _displayValue = BOUNDARIES;
+  private options: LayerOption[] = [];
+
+  constructor() {
+    addIcons({ close, expand });
+    this.fieldService.resetMapType
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((reset) => {
+        if (reset.number === 0) {
+          this.mapType = '';
+          return;
+        }
+        this.displayValue = BOUNDARIES;
+        this.mapInfo = '';
+        this.mapType = this.boundaryCaption();
+      });
+  }
+
+  ngAfterViewInit(): void {
+    this.openHeight = Math.max(0, window.innerHeight * DRAWER_OPEN_SHARE - DRAWER_HANDLE_HEIGHT_PX);
+  }
+
+  /** The data sets whose layers this drawer lists. */
+  get listedDataSets(): readonly DataSet[] {
+    return this._isComparison ? this._compareMapTypes : this._mapTypes;
+  }
+
+  toggle(): void {
+    this.isOpen = !this.isOpen;
+    this.openStateChanged.emit(this.isOpen);
+  }
+
+  /** The select reported a choice. */
+  onLayerChosen(key: string): void {
+    const option = this.options.find((o) => o.key === key);
+    if (!option) return;
+    this.selectedKey = key;
+    void this.selectDisplay(option.value, option.dataSet);
+  }
+
+  /**
+   * Shows the chosen layer: a soil-type or soil-sample map of the option's data set, or the
+   * field's outline. Completes when FieldService has published it.
+   */
+  async selectDisplay(value: string, dataSet?: DataSet): Promise<void> {
+    this.mapType = '';
+    this.displayValue = value;
+    try {
+      if (dataSet) {
+        if (dataSet.DataSetType === SOIL_TYPE_DATA_SET) {
+          this.mapType = 'Soil Type: ' + value;
+          this.mapInfo = '';
+          await this.fieldService.setSoilType(dataSet.DataSetKeyID, value, this.isComparison);
+        } else {
+          const element = dataSet.Elements.find((e) => String(e.ElementReferenceID) === value);
+          this.mapType = 'Soil Sample: ' + (element?.ElementTitle ?? '');
+          await this.fieldService.setSoilSample(
+            dataSet.DataSetKeyID,
+            element ? element.ElementReferenceID : value,
+            this.isComparison,
+          );
+        }
+      } else {
+        this.mapType = this.boundaryCaption();
+        await this.fieldService.setBoundaries(this.isComparison);
+      }
+    } catch (error) {
+      // The layer keeps what it showed; the caption says what was asked for.
+      console.error('Loading the chosen map layer failed:', error);
+    }
+    this.mapInfo = '';
+  }
+
+  private boundaryCaption(): string {
+    const field = this.fieldService.selectedField;
+    return field ? `Boundary - Acres: ${field.Acres}` : BOUNDARIES;
+  }
+
+  private keyFor(value: string): string {
+    return this.options.find((o) => o.value === value)?.key ?? BOUNDARIES_KEY;
+  }
+
+  private buildGroups(): void {
+    const chosen = this.options.find((o) => o.key === this.selectedKey);
+    this.groups = this.listedDataSets.map((dataSet, g) => ({
+      title: g === 0 ? 'SSURGO Data' : 'Soil Samples',
+      dataSet,
+      options: (dataSet.Elements ?? []).map((element, i) => ({
+        key: `${g}:${i}`,
+        value: g === 0 ? element.ElementTitle : String(element.ElementReferenceID),
+        text: `${element.ElementTitle} - ${dataSet.CropYear}`,
+        dataSet,
+      })),
+    }));
+    this.options = [
+      { key: BOUNDARIES_KEY, value: BOUNDARIES, text: BOUNDARIES },
+      ...this.groups.flatMap((group) => group.options),
+    ];
+    // A new list: keep the choice when it is still offered with the same value, else find it.
+    const same = this.options.find((o) => o.key === chosen?.key && o.value === chosen?.value);
+    this.selectedKey = same ? same.key : this.keyFor(this._displayValue);
+  }
+}

@@ -1,20 +1,13 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 
-import { SharedComponentsModule } from '../../components/shared-components.module';
+import { BoundaryMapComponentModule } from '../../modules/boundary-map/boundary-map.module';
 import { MapViewerPageRoutingModule } from './map-viewer-routing.module';
 import { MapViewerPage } from './map-viewer.page';
 
 @NgModule({
-  imports: [
-    CommonModule,
-    FormsModule,
-    IonicModule,
-    SharedComponentsModule,
-    MapViewerPageRoutingModule,
-  ],
+  imports: [CommonModule, IonicModule, BoundaryMapComponentModule, MapViewerPageRoutingModule],
   declarations: [MapViewerPage],
 })
 export class MapViewerPageModule {}

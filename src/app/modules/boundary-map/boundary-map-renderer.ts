@@ -1,0 +1,407 @@
+// The drawing passes of one boundary map: reconciling what is drawn with the layer lists, adding
+// the new shapes under the render lock, labels in overview mode, legends and camera framing.
+// Free of Angular so that the component stays thin and the pass can be measured on its own.
+
+import { Mutex } from 'async-mutex';
+import { BehaviorSubject, Observable } from 'rxjs';
+
+import { CropViewModel, FieldViewModel } from '../../models/farm-fields-view-model';
+import {
+  BoundaryShape,
+  FieldBoundary,
+  LatLng,
+  Legend,
+  MapBounds,
+  SamplingMap,
+  SoilTypeMap,
+} from '../../models/map-layers';
+import * as geometry from './map-geometry';
+import {
+  FieldStyleContext,
+  MapPreferences,
+  MapSettings,
+  fieldLabelText,
+  fieldLocator,
+  getFieldPolygons,
+  getFieldRings,
+  getSampleMapMarkers,
+  getSoilMapPolygons,
+} from './map-shapes';
+import { MapSync, MapSyncInstance } from './map-sync';
+import {
+  LABEL_PICTURE,
+  MapMarker,
+  MapPolygon,
+  MapView,
+  MapViewOptions,
+  MarkerOptions,
+} from './map-view';
+
+/** Spread of the overview's fields above which every field is labelled at once, in degrees. */
+export const LABEL_ALL_SPREAD_DEGREES = 0.2;
+
+/** A layer record and what is drawn for it; `Polygons` stays undefined until it is drawn. */
+export interface RenderedObject<T> {
+  Data: T;
+  Polygons?: MapPolygon[];
+  Markers?: MapMarker[];
+  /** For field outlines: the crop year whose colours they were drawn in. */
+  cropYear?: string;
+}
+
+/** What the user picked on the map. */
+export interface FieldPick {
+  FieldID: number;
+  FarmID: number;
+}
+
+/** What the renderer reads from its surroundings at the moment it needs it. */
+export interface BoundaryMapHost {
+  allFields(): readonly FieldViewModel[];
+  showAllGrowerFields(): boolean;
+  readonly preferences: MapPreferences;
+  readonly settings: MapSettings;
+  mapElement(): HTMLElement;
+  mapSync(): MapSync | undefined;
+  /** Runs map-view work (creation, listeners) where it does not drive screen updates. */
+  outsideScreenUpdates<T>(work: () => T): T;
+  /** Hands a pick back to the screen. */
+  picked(pick: FieldPick): void;
+}
+
+export const fieldKey = (f: FieldBoundary) => String(f.FieldLocationID);
+export const soilMapKey = (m: SoilTypeMap) => `${m.FieldLocationID}:${m.AttributeIndex}`;
+export const samplingMapKey = (m: SamplingMap) => `${m.SampleAcresID}:${m.ResultElementID}`;
+
+export class BoundaryMapRenderer {
+  /** The crops that colour the fields and the year they are taken from. */
+  allCrops: readonly CropViewModel[] = [];
+  cropYear: string | number | null | undefined = undefined;
+  isComparison = false;
+
+  map: MapView | undefined = undefined;
+  syncInstance: MapSyncInstance | undefined = undefined;
+  mapOptions: MapViewOptions | undefined = undefined;
+  readonly _fields = new Map<string, RenderedObject<FieldBoundary>>();
+  readonly _soilMaps = new Map<string, RenderedObject<SoilTypeMap>>();
+  readonly _samplingMaps = new Map<string, RenderedObject<SamplingMap>>();
+  /** Label markers currently on the map. */
+  markers: MapMarker[] = [];
+  soilLegends: Legend[] = [];
+  sampleLegends: Legend[] = [];
+  readonly renderMutex = new Mutex();
+
+  private readonly loadingSubject = new BehaviorSubject(false);
+  /** True while a drawing pass runs. */
+  readonly loading: Observable<boolean> = this.loadingSubject.asObservable();
+  private runningPasses = 0;
+  private mapReady: Promise<void> | undefined;
+  /** Bumped whenever the label markers are cleared; late labels of an older round are dropped. */
+  private labelRound = 0;
+
+  constructor(private readonly host: BoundaryMapHost) {}
+
+  get isLoading(): boolean {
+    return this.loadingSubject.value;
+  }
+
+  /** One drawing pass with the given lists. Never fails: failures are logged. */
+  async drawingPass(
+    fields: readonly (FieldBoundary | null | undefined)[],
+    soilMaps: readonly (SoilTypeMap | null | undefined)[],
+    samplingMaps: readonly (SamplingMap | null | undefined)[],
+  ): Promise<void> {
+    if (this.runningPasses++ === 0) this.loadingSubject.next(true);
+    try {
+      this.reconcile(fields, soilMaps, samplingMaps);
+      await (this.mapReady ??= this.initMap());
+      const results = await Promise.allSettled([
+        this.refreshMapBounds(),
+        this.refreshMapPolygons(),
+        this.refreshMapLegends(),
+      ]);
+      for (const result of results) {
+        if (result.status === 'rejected') console.error('Map: drawing failed:', result.reason);
+      }
+    } catch (error) {
+      console.error('Map: drawing failed:', error);
+    } finally {
+      if (--this.runningPasses === 0) this.loadingSubject.next(false);
+    }
+  }
+
+  // ---- reconcile -----------------------------------------------------------------------------
+
+  private reconcile(
+    fields: readonly (FieldBoundary | null | undefined)[],
+    soilMaps: readonly (SoilTypeMap | null | undefined)[],
+    samplingMaps: readonly (SamplingMap | null | undefined)[],
+  ): void {
+    const year = String(this.cropYear ?? '');
+    // Outlines drawn in another year's crop colours are stale: they are drawn anew.
+    this.refreshRenderedObjectsMap(fields, this._fields, fieldKey, (e) => e.cropYear === year);
+    for (const entry of this._fields.values()) entry.cropYear ??= year;
+    this.refreshRenderedObjectsMap(soilMaps, this._soilMaps, soilMapKey);
+    this.refreshRenderedObjectsMap(samplingMaps, this._samplingMaps, samplingMapKey);
+  }
+
+  /** Removes entries whose key left the list, adds undrawn entries for new keys. */
+  refreshRenderedObjectsMap<T>(
+    list: readonly (T | null | undefined)[],
+    rendered: Map<string, RenderedObject<T>>,
+    keyOf: (item: T) => string,
+    stillValid: (entry: RenderedObject<T>) => boolean = () => true,
+  ): void {
+    const items = new Map<string, T>();
+    for (const item of list) if (item !== null && item !== undefined) items.set(keyOf(item), item);
+    for (const [key, entry] of rendered) {
+      if (items.has(key) && stillValid(entry)) continue;
+      rendered.delete(key);
+      this.removeShapes(entry);
+    }
+    for (const [key, item] of items) if (!rendered.has(key)) rendered.set(key, { Data: item });
+  }
+
+  private removeShapes(entry: RenderedObject<unknown>): void {
+    const shapes = [...(entry.Polygons ?? []), ...(entry.Markers ?? [])];
+    // Shapes still being added are taken off when they arrive (see isCurrent).
+    if (shapes.length && this.map) {
+      this.map.remove(shapes).catch((e: unknown) => console.error('Map: removing failed:', e));
+    }
+  }
+
+  // ---- map view and camera -------------------------------------------------------------------
+
+  private async initMap(): Promise<void> {
+    const sync = this.host.mapSync();
+    if (!sync) throw new Error('no camera sync to create the map view with');
+    const bounds = this.getMapBounds();
+    this.mapOptions = {
+      mapType: 'hybrid',
+      controls: { zoom: false, myLocation: true, myLocationButton: false },
+    };
+    if (bounds) this.mapOptions.camera = { target: bounds };
+    const instance = await this.host.outsideScreenUpdates(() =>
+      sync.initMap(this.host.mapElement(), this.mapOptions as MapViewOptions, bounds),
+    );
+    this.syncInstance = instance;
+    this.map = instance.map;
+  }
+
+  private async refreshMapBounds(): Promise<void> {
+    await this.syncInstance?.changeBounds(this.getMapBounds());
+  }
+
+  private async refreshMapLegends(): Promise<void> {
+    const gather = (entries: Iterable<RenderedObject<{ Legends?: Legend[] | null }>>) =>
+      [...entries].flatMap((e) => e.Data.Legends ?? []);
+    const soil = gather(this._soilMaps.values());
+    const sample = gather(this._samplingMaps.values());
+    // Same legends, same list: the overlays and the drawer only hear of real changes.
+    if (!sameItems(soil, this.soilLegends)) this.soilLegends = soil;
+    if (!sameItems(sample, this.sampleLegends)) this.sampleLegends = sample;
+  }
+
+  // ---- drawing -------------------------------------------------------------------------------
+
+  private async refreshMapPolygons(): Promise<void> {
+    const release = await this.renderMutex.acquire();
+    try {
+      const map = this.map;
+      if (!map) return;
+      const showFields = this._soilMaps.size === 0 && this._samplingMaps.size === 0;
+      const ctx = this.styleContext();
+      const spread = this.maxDistance(ctx);
+      this.clearLabels();
+
+      const additions: Promise<unknown>[] = [];
+      for (const [key, entry] of this._fields) {
+        if (entry.Polygons) {
+          for (const polygon of entry.Polygons) polygon.setVisible(showFields);
+          continue;
+        }
+        const shapes = getFieldPolygons(entry.Data, ctx);
+        for (const shape of shapes) shape.visible = showFields;
+        additions.push(
+          map.addPolygons(shapes).then((polygons) => {
+            if (!this.isCurrent(this._fields, key, entry, polygons)) return undefined;
+            entry.Polygons = polygons;
+            if (polygons.length && this.host.showAllGrowerFields()) {
+              return this.giveOverviewLabel(polygons, spread);
+            }
+            return undefined;
+          }),
+        );
+      }
+      for (const [key, entry] of this._soilMaps) {
+        if (entry.Polygons) continue;
+        const shapes = (entry.Data.RegionSets ?? []).flatMap((set) =>
+          getSoilMapPolygons(set, ctx.settings, true),
+        );
+        additions.push(
+          map.addPolygons(shapes).then((polygons) => {
+            if (!this.isCurrent(this._soilMaps, key, entry, polygons)) return;
+            entry.Polygons = polygons;
+            for (const polygon of polygons) {
+              polygon.onClick((at) => this.showRegionLabel(polygon, at));
+            }
+          }),
+        );
+      }
+      for (const [key, entry] of this._samplingMaps) {
+        if (!entry.Polygons) {
+          const shapes = (entry.Data.GridMap?.RegionSets ?? []).flatMap((set) =>
+            getSoilMapPolygons(set, ctx.settings, false),
+          );
+          additions.push(
+            map.addPolygons(shapes).then((polygons) => {
+              if (this.isCurrent(this._samplingMaps, key, entry, polygons)) {
+                entry.Polygons = polygons;
+              }
+            }),
+          );
+        }
+        if (!entry.Markers) {
+          additions.push(
+            map.addMarkers(getSampleMapMarkers(entry.Data.GridMap)).then((markers) => {
+              if (this.isCurrent(this._samplingMaps, key, entry, markers)) entry.Markers = markers;
+            }),
+          );
+        }
+      }
+      const results = await Promise.allSettled(additions);
+      const failed = results.find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
+    } finally {
+      release();
+    }
+  }
+
+  /**
+   * Whether shapes that just arrived still belong to a shown entry; if the entry was removed (or
+   * replaced) meanwhile, the shapes are taken off again so that nothing of it stays on the map.
+   */
+  private isCurrent<T>(
+    rendered: Map<string, RenderedObject<T>>,
+    key: string,
+    entry: RenderedObject<T>,
+    shapes: (MapPolygon | MapMarker)[],
+  ): boolean {
+    if (rendered.get(key) === entry) return true;
+    this.map?.remove(shapes).catch((e: unknown) => console.error('Map: removing failed:', e));
+    return false;
+  }
+
+  private styleContext(): FieldStyleContext {
+    return {
+      locate: fieldLocator(this.host.allFields()),
+      allCrops: this.allCrops,
+      cropYear: this.cropYear,
+      preferences: this.host.preferences,
+      settings: this.host.settings,
+    };
+  }
+
+  private maxDistance(ctx: Pick<FieldStyleContext, 'locate'>): number {
+    const rings: LatLng[][] = [];
+    for (const entry of this._fields.values()) rings.push(...getFieldRings(entry.Data, ctx));
+    return geometry.getMaxDistance(rings);
+  }
+
+  // ---- labels and picking --------------------------------------------------------------------
+
+  private clearLabels(): void {
+    this.labelRound++;
+    if (this.markers.length === 0 || !this.map) return;
+    const old = this.markers;
+    this.markers = [];
+    this.map.remove(old).catch((e: unknown) => console.error('Map: removing failed:', e));
+  }
+
+  /** Adds a label marker and opens its info window, unless the labels were cleared meanwhile. */
+  private async addLabel(options: MarkerOptions): Promise<MapMarker | undefined> {
+    const map = this.map;
+    if (!map) return undefined;
+    const round = this.labelRound;
+    const [marker] = await map.addMarkers([options]);
+    if (round !== this.labelRound) {
+      await map.remove([marker]);
+      return undefined;
+    }
+    this.markers.push(marker);
+    marker.showInfoWindow();
+    return marker;
+  }
+
+  private async giveOverviewLabel(polygons: MapPolygon[], spread: number): Promise<void> {
+    const first = polygons[0];
+    if (spread > LABEL_ALL_SPREAD_DEGREES) {
+      const marker = await this.addLabel({
+        position: geometry.getMapCenter(polygons.map((p) => p.getPoints())),
+        title: fieldLabelText(first.values),
+        draggable: false,
+        disableAutoPan: false,
+      });
+      marker?.onInfoWindowClick(() => this.pickField(first, marker));
+      return;
+    }
+    for (const polygon of polygons) {
+      polygon.setClickable(true);
+      polygon.onClick((at) => {
+        void this.addLabel({
+          position: at,
+          title: fieldLabelText(polygon.values),
+          draggable: false,
+          icon: LABEL_PICTURE,
+          disableAutoPan: false,
+        }).then((marker) => marker?.onInfoWindowClick(() => this.pickField(polygon, marker)));
+      });
+    }
+  }
+
+  private showRegionLabel(polygon: MapPolygon, at: LatLng): void {
+    void this.addLabel({
+      position: at,
+      title: polygon.values.ValueString,
+      draggable: false,
+      icon: LABEL_PICTURE,
+      disableAutoPan: false,
+    });
+  }
+
+  /** The user tapped a field's label: select that field. */
+  private pickField(polygon: MapPolygon, tapped: MapMarker): void {
+    tapped.hideInfoWindow();
+    const { FieldID, FarmID } = polygon.values;
+    const labels = this.markers.includes(tapped) ? this.markers : [tapped, ...this.markers];
+    this.markers = [];
+    this.labelRound++;
+    this.map?.remove(labels).catch((e: unknown) => console.error('Map: removing failed:', e));
+    polygon.setClickable(false);
+    if (FieldID === undefined || FarmID === undefined) return;
+    this.host.picked({ FieldID, FarmID });
+  }
+
+  // ---- geometry of the current records -------------------------------------------------------
+
+  getMapBounds(): MapBounds | undefined {
+    return geometry.getMapBounds(
+      [...this._fields.values()].map((e) => e.Data),
+      [...this._soilMaps.values()].map((e) => e.Data),
+      this.isComparison,
+      this.host.settings.defaultCenter,
+    );
+  }
+
+  getSoilMapBounds(): BoundaryShape | undefined {
+    return geometry.getSoilMapBounds([...this._soilMaps.values()].map((e) => e.Data));
+  }
+
+  getMaxDistance(): number {
+    return this.maxDistance({ locate: fieldLocator(this.host.allFields()) });
+  }
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}

@@ -1,0 +1,170 @@
+import {
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  NgZone,
+  OnDestroy,
+  Output,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Observable, ReplaySubject, combineLatest, debounceTime } from 'rxjs';
+
+import { environment } from '../../../environments/environment';
+import { CropViewModel, FieldViewModel } from '../../models/farm-fields-view-model';
+import {
+  BoundaryShape,
+  FieldBoundary,
+  LatLng,
+  Legend,
+  MapBounds,
+  SamplingMap,
+  SoilTypeMap,
+} from '../../models/map-layers';
+import { FieldService, QUIET_TIME_MS } from '../../services/field.service';
+import { UserService } from '../../services/user.service';
+import { BoundaryMapRenderer, FieldPick } from './boundary-map-renderer';
+import * as geometry from './map-geometry';
+import { MapSync } from './map-sync';
+
+type LayerList<T> = readonly (T | null | undefined)[] | null | undefined;
+
+/**
+ * One map with the layers it is given: field outlines in crop colours with terraces cut out, soil
+ * and sample maps with their legends, and in overview mode labels to pick a field. Redraws once
+ * its lists have been quiet for 800 ms, after `init()`; the drawing itself is the renderer's.
+ */
+@Component({
+  selector: 'app-boundary-map',
+  templateUrl: 'boundary-map.component.html',
+  styleUrls: ['boundary-map.component.scss'],
+  standalone: false,
+})
+export class BoundaryMapComponent implements OnDestroy {
+  readonly fieldService = inject(FieldService);
+  private readonly userService = inject(UserService);
+  private readonly zone = inject(NgZone);
+
+  @ViewChild('mapElement', { static: true }) mapElement!: ElementRef<HTMLElement>;
+
+  private readonly fields$ = new ReplaySubject<LayerList<FieldBoundary>>(1);
+  private readonly soilMaps$ = new ReplaySubject<LayerList<SoilTypeMap>>(1);
+  private readonly samplingMaps$ = new ReplaySubject<LayerList<SamplingMap>>(1);
+  private readonly ready$ = new ReplaySubject<true>(1);
+  private started = false;
+  private _mapSync: MapSync | undefined;
+
+  private readonly renderer = new BoundaryMapRenderer({
+    allFields: () => this.fieldService.allFields,
+    showAllGrowerFields: () => this.fieldService.showAllGrowerFields,
+    preferences: this.userService,
+    settings: environment.maps,
+    mapElement: () => this.mapElement.nativeElement,
+    mapSync: () => this._mapSync,
+    // Pointer moves over the map must not run change detection on every frame.
+    outsideScreenUpdates: (work) => this.zone.runOutsideAngular(work),
+    picked: (pick) => this.zone.run(() => this.fieldSelected.emit(pick)),
+  });
+
+  @Input() set fields(list: LayerList<FieldBoundary>) {
+    this.fields$.next(list);
+  }
+  @Input() set soilMaps(list: LayerList<SoilTypeMap>) {
+    this.soilMaps$.next(list);
+  }
+  @Input() set samplingMaps(list: LayerList<SamplingMap>) {
+    this.samplingMaps$.next(list);
+  }
+  @Input() set allCrops(crops: readonly CropViewModel[] | null | undefined) {
+    this.renderer.allCrops = crops ?? [];
+  }
+  /** Passed by the screen; the colouring reads FieldService's current `allFields`. */
+  @Input() allFields: readonly FieldViewModel[] | null | undefined = [];
+  @Input() set mapSync(sync: MapSync | undefined) {
+    this._mapSync = sync;
+  }
+  get mapSync(): MapSync | undefined {
+    return this._mapSync;
+  }
+  @Input() set isComparison(value: boolean) {
+    this.renderer.isComparison = value;
+  }
+  get isComparison(): boolean {
+    return this.renderer.isComparison;
+  }
+  /** The year whose crops colour the fields. */
+  @Input() set cropYear(year: string | number | null | undefined) {
+    this.renderer.cropYear = year;
+  }
+  get cropYear(): string | number | null | undefined {
+    return this.renderer.cropYear;
+  }
+  @Input() compareToYear: string | number | null | undefined = undefined;
+  @Input() displayValue = 'Boundaries';
+  @Input() sampledOn: string | null | undefined = undefined;
+
+  /** The user picked a field on the map (overview mode). */
+  @Output() readonly fieldSelected = new EventEmitter<FieldPick>();
+
+  /** While the drawer is open the map takes no touches. */
+  backdropOpen = false;
+
+  constructor() {
+    const toList = <T>(list: LayerList<T>) => list ?? [];
+    combineLatest([this.fields$, this.soilMaps$, this.samplingMaps$, this.ready$])
+      .pipe(debounceTime(QUIET_TIME_MS), takeUntilDestroyed())
+      .subscribe(([fields, soilMaps, samplingMaps]) => {
+        void this.renderer.drawingPass(toList(fields), toList(soilMaps), toList(samplingMaps));
+      });
+  }
+
+  /** True while a drawing pass runs. */
+  get loading(): Observable<boolean> {
+    return this.renderer.loading;
+  }
+  get soilLegends(): Legend[] {
+    return this.renderer.soilLegends;
+  }
+  get sampleLegends(): Legend[] {
+    return this.renderer.sampleLegends;
+  }
+
+  /** The layout has its final size: drawing may start. Only the first call counts. */
+  init(): void {
+    if (this.started) return;
+    this.started = true;
+    this.ready$.next(true);
+  }
+
+  toggleBackdrop(openState: boolean): void {
+    this.backdropOpen = openState;
+  }
+
+  toFixedDown(num: number, digits: number): number {
+    return geometry.toFixedDown(num, digits);
+  }
+  getMapBounds(): MapBounds | undefined {
+    return this.renderer.getMapBounds();
+  }
+  getSoilMapBounds(): BoundaryShape | undefined {
+    return this.renderer.getSoilMapBounds();
+  }
+  getMapCenter(polygons: readonly { getPoints(): LatLng[] }[]): LatLng {
+    return geometry.getMapCenter(polygons.map((p) => p.getPoints()));
+  }
+  getMaxDistance(): number {
+    return this.renderer.getMaxDistance();
+  }
+  averagelat(points: readonly LatLng[]): number {
+    return geometry.averagelat(points);
+  }
+  averagelng(points: readonly LatLng[]): number {
+    return geometry.averagelng(points);
+  }
+
+  ngOnDestroy(): void {
+    this.renderer.map?.destroy();
+  }
+}

@@ -1,0 +1,39 @@
+import { CommonModule } from '@angular/common';
+import { NgModule, inject } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+
+import { environment } from '../../../environments/environment';
+import { DrawerComponent } from '../../components/drawer/drawer.component';
+import { PositionSource } from '../../platform/position';
+import { BoundaryMapComponent } from './boundary-map.component';
+import { leafletMapViewFactory } from './leaflet-map-view';
+import { MapLegendSampleComponent } from './map-legend-sample.component';
+import { MapLegendSoilComponent } from './map-legend-soil.component';
+import { MAP_VIEW_FACTORY } from './map-view.token';
+
+const COMPONENTS = [
+  BoundaryMapComponent,
+  MapLegendSoilComponent,
+  MapLegendSampleComponent,
+  DrawerComponent,
+];
+
+@NgModule({
+  imports: [CommonModule, IonicModule],
+  declarations: COMPONENTS,
+  exports: COMPONENTS,
+  providers: [
+    {
+      provide: MAP_VIEW_FACTORY,
+      useFactory: () => {
+        const position = inject(PositionSource);
+        return leafletMapViewFactory({
+          imageryTileUrl: environment.maps.imageryTileUrl,
+          labelsTileUrl: environment.maps.labelsTileUrl,
+          watchPosition: (onPosition) => position.watch(onPosition),
+        });
+      },
+    },
+  ],
+})
+export class BoundaryMapComponentModule {}

@@ -1,0 +1,185 @@
+// The shapes handed to the map view for each layer record: field outlines in their crop's colours,
+// soil and sample regions, sample points. Pure: values in, shape descriptions out.
+
+import { CropViewModel, FieldViewModel } from '../../models/farm-fields-view-model';
+import {
+  BoundaryPoint,
+  FieldBoundary,
+  GridMap,
+  LatLng,
+  RegionSet,
+  regionPointToLatLng,
+} from '../../models/map-layers';
+import { colorToHex, hexToRgba, readOpacity } from './colors';
+import { MarkerOptions, PolygonShape, SAMPLE_POINT_PICTURE, StoredValues } from './map-view';
+
+/** The user's map preferences; each lookup gives a text or nothing. */
+export interface MapPreferences {
+  getFieldBoundaryColor(): string | undefined;
+  getFieldBoundaryWidth(): string | undefined;
+  getColorForCrop(name: string): string | undefined;
+  getOpacityForCrop(name: string): string | undefined;
+}
+
+/** The build's map settings. */
+export interface MapSettings {
+  fieldBoundaryWidth: number;
+  fieldBoundaryColor: string;
+  fieldFillColor: string;
+  fieldFillOpacity: number;
+  defaultCenter: LatLng;
+}
+
+/** Finds the field that owns a field location: the first in the list, as FieldService orders it. */
+export type FieldLocator = (fieldLocationId: number | string) => FieldViewModel | undefined;
+
+/** A locator over `allFields`, indexed once (ids compared as decimal texts). */
+export function fieldLocator(allFields: readonly FieldViewModel[]): FieldLocator {
+  let index: Map<string, FieldViewModel> | undefined;
+  return (id) => {
+    if (!index) {
+      index = new Map();
+      for (const field of allFields) {
+        for (const location of field?.FieldLocations ?? []) {
+          const key = String(location.FieldLocationID);
+          if (!index.has(key)) index.set(key, field);
+        }
+      }
+    }
+    return index.get(String(id));
+  };
+}
+
+export interface FieldStyleContext {
+  locate: FieldLocator;
+  allCrops: readonly CropViewModel[];
+  /** The year whose crops colour the fields. */
+  cropYear: string | number | null | undefined;
+  preferences: MapPreferences;
+  settings: MapSettings;
+}
+
+const toLatLng = (p: BoundaryPoint): LatLng => ({ lat: p.Latitude, lng: p.Longitude });
+const present = (text: string | null | undefined): text is string =>
+  typeof text === 'string' && text !== '';
+
+/** A width preference read as the whole number at the start of its text, if there is one. */
+function widthPreference(text: string | undefined): number | undefined {
+  if (!present(text)) return undefined;
+  const width = parseInt(text, 10);
+  return Number.isFinite(width) ? width : undefined;
+}
+
+/** The field and crop that colour a field outline, or undefined when it is not drawn. */
+export function fieldOf(
+  record: FieldBoundary | null | undefined,
+  ctx: Pick<FieldStyleContext, 'locate'>,
+): FieldViewModel | undefined {
+  if (!record?.Boundary) return undefined;
+  return ctx.locate(record.FieldLocationID);
+}
+
+/** The outer rings a field outline would be drawn with (nothing is drawn here). */
+export function getFieldRings(
+  record: FieldBoundary | null | undefined,
+  ctx: Pick<FieldStyleContext, 'locate'>,
+): LatLng[][] {
+  if (!fieldOf(record, ctx)) return [];
+  return (record?.Boundary?.SubFields ?? []).map((sub) => (sub?.Boundary ?? []).map(toLatLng));
+}
+
+/** One polygon per sub-field, terraces as holes, in the colours of the field's crop. */
+export function getFieldPolygons(
+  record: FieldBoundary | null | undefined,
+  ctx: FieldStyleContext,
+): PolygonShape[] {
+  const field = fieldOf(record, ctx);
+  if (!record?.Boundary || !field) return [];
+  const year = String(ctx.cropYear ?? '');
+  const crop = ctx.allCrops.find(
+    (c) => String(c.CropYear) === year && String(c.FieldID) === String(record.FieldID),
+  );
+  const { preferences: prefs, settings } = ctx;
+
+  let outlineColor = prefs.getFieldBoundaryColor() || settings.fieldBoundaryColor;
+  let outlineWidth = widthPreference(prefs.getFieldBoundaryWidth()) ?? settings.fieldBoundaryWidth;
+  let fillColor: string;
+  let fillOpacity: number | string;
+  const plan = field.CropPlan;
+  if (present(plan?.MapFillColor) && crop) {
+    fillColor = colorToHex(plan.MapFillColor);
+    fillOpacity = plan.MapFillColorOpacity ?? settings.fieldFillOpacity;
+    if (present(plan.FieldBoundaryColor)) outlineColor = plan.FieldBoundaryColor;
+    if (typeof plan.FieldBoundaryWidth === 'number' && Number.isFinite(plan.FieldBoundaryWidth)) {
+      outlineWidth = plan.FieldBoundaryWidth;
+    }
+  } else if (crop) {
+    fillColor = prefs.getColorForCrop(crop.Crop) || settings.fieldFillColor;
+    fillOpacity = prefs.getOpacityForCrop(crop.Crop) || settings.fieldFillOpacity;
+  } else {
+    fillColor = settings.fieldFillColor;
+    fillOpacity = settings.fieldFillOpacity;
+  }
+
+  const fill = hexToRgba(colorToHex(fillColor), readOpacity(fillOpacity));
+  const stroke = hexToRgba(colorToHex(outlineColor));
+  const values: StoredValues = {
+    ValueString: field.FieldName,
+    CropName: crop ? crop.Crop : '',
+    CropYear: crop ? String(crop.CropYear) : '',
+    FieldID: field.FieldID,
+    FarmID: field.FarmID,
+  };
+  return (record.Boundary.SubFields ?? []).map((sub) => ({
+    points: (sub?.Boundary ?? []).map(toLatLng),
+    holes: (sub?.Terraces ?? []).map((t) => (t?.Boundary ?? []).map(toLatLng)),
+    fillColor: fill,
+    strokeColor: stroke,
+    strokeWidth: outlineWidth,
+    clickable: false,
+    visible: true,
+    values,
+  }));
+}
+
+/**
+ * One polygon per region of a soil or sample region set, in the set's colour; outline width and
+ * fill opacity come from the settings whatever the user's preferences.
+ */
+export function getSoilMapPolygons(
+  set: RegionSet | null | undefined,
+  settings: MapSettings,
+  clickable: boolean,
+): PolygonShape[] {
+  if (!set) return [];
+  const color = colorToHex(set.RegionColor);
+  const fill = hexToRgba(color, settings.fieldFillOpacity);
+  const stroke = hexToRgba(color);
+  const values: StoredValues = { ValueString: set.ValueString };
+  return (set.Regions ?? []).map((region) => ({
+    points: (region?.Polygon ?? []).map(regionPointToLatLng),
+    holes: [],
+    fillColor: fill,
+    strokeColor: stroke,
+    strokeWidth: settings.fieldBoundaryWidth,
+    clickable,
+    visible: true,
+    values,
+  }));
+}
+
+/** One marker per sample point, shown with the sample-point picture. */
+export function getSampleMapMarkers(grid: GridMap | null | undefined): MarkerOptions[] {
+  return (grid?.Markers ?? []).map((marker) => ({
+    position: regionPointToLatLng(marker.Position),
+    title: marker.Label,
+    draggable: false,
+    icon: SAMPLE_POINT_PICTURE,
+    disableAutoPan: true,
+  }));
+}
+
+/** The label of a field: its name, then on a second line its crop and crop year. */
+export function fieldLabelText(values: StoredValues): string {
+  return `${values.ValueString}\n ${values.CropName ?? ''} ${values.CropYear ?? ''}`;
+}
