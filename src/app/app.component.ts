@@ -2,6 +2,7 @@ import { Component, OnInit, inject } from '@angular/core';
 
 import { PlatformReady } from './platform/platform-ready';
 import { SplashScreenAdapter } from './platform/splash-screen';
+import { DeviceService } from './services/device.service';
 import { StorageService } from './services/storage.service';
 
 @Component({
@@ -13,10 +14,18 @@ import { StorageService } from './services/storage.service';
 export class AppComponent implements OnInit {
   private readonly platformReady = inject(PlatformReady);
   private readonly splash = inject(SplashScreenAdapter);
-  // Created with the root screen so that the store starts opening right away.
-  private readonly storage = inject(StorageService);
+
+  constructor() {
+    // Created with the root screen: the store starts opening at once, and the device service
+    // follows the window for the whole run.
+    inject(StorageService);
+    inject(DeviceService);
+  }
 
   ngOnInit(): void {
-    void this.platformReady.ready().then(() => this.splash.hide());
+    void this.platformReady
+      .ready()
+      .then(() => this.splash.hide())
+      .catch((err: unknown) => console.error('The splash screen could not be hidden:', err));
   }
 }
