@@ -317,12 +317,21 @@ export interface DemoData {
   seed: number;
   /** The crop year current on the generation date (from August 1 the next calendar year). */
   currentCropYear: number;
-  /** The crop years that have crops and data sets, ascending: current − 2 .. current. */
+  /**
+   * The crop years answered, ascending: current − 11 .. current + 2 (the range of the app's year
+   * pickers). Every field has a crop in each year up to the current one (a few not yet planned in
+   * the current year), some are planned for the next; outlines and data sets follow the
+   * measurement and sampling dates.
+   */
   cropYears: number[];
   clients: DemoClient[];
   connections: DemoConnection[];
   growers: DemoGrower[];
-  /** `GrowerFarmsFieldsByYear` answers, one per grower and crop year of `cropYears`. */
+  /**
+   * `GrowerFarmsFieldsByYear` answers, one per grower and crop year of `cropYears`. Each lists
+   * every location of every field (the app picks the outline valid for the year); `Acres` is the
+   * area of that outline.
+   */
   farmsFieldsByYear: { GrowerID: number; CropYear: number; Answer: GrowerFarmsFieldsAnswer }[];
   /** `FieldDataSetsForYear` answers, one per field and crop year of `cropYears`. */
   fieldDataSets: { FieldID: number; CropYear: number; Answer: FieldDataSetsAnswer }[];

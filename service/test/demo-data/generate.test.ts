@@ -185,6 +185,35 @@ describe('fields and outlines', () => {
     }
   });
 
+  test('fields of a grower never overlap one another', () => {
+    for (const name of [DEMO_NAMES.bigGrower, DEMO_NAMES.mapsGrower, DEMO_NAMES.thirdGrower]) {
+      const shapes = fieldsOf(data, name, Y)
+        .filter((f) => f.SyncFieldLocations.length > 0)
+        .map((f) => boundaryOf(f.SyncFieldLocations[0].FieldLocation.FieldLocationID).Boundary!);
+      for (let i = 0; i < shapes.length; i++) {
+        for (let j = i + 1; j < shapes.length; j++) {
+          const [a, b] = [shapes[i], shapes[j]];
+          const apart =
+            a.NECorner.Latitude < b.SWCorner.Latitude ||
+            b.NECorner.Latitude < a.SWCorner.Latitude ||
+            a.NECorner.Longitude < b.SWCorner.Longitude ||
+            b.NECorner.Longitude < a.SWCorner.Longitude;
+          if (apart) continue;
+          for (const sa of a.SubFields) {
+            for (const sb of b.SubFields) {
+              const both = [polygon([ring(sa.Boundary)]), polygon([ring(sb.Boundary)])];
+              assert.equal(
+                intersect({ type: 'FeatureCollection', features: both }),
+                null,
+                `${name} ${i} ${j}`,
+              );
+            }
+          }
+        }
+      }
+    }
+  });
+
   test('terraces are holes inside their sub-field and apart from each other', () => {
     let terraced = 0;
     let split = 0;
