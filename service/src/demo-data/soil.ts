@@ -36,17 +36,28 @@ function slopeClassOf(unit: SoilUnit): ValueClass {
   };
 }
 
-/** CSR2 colour: red at 0, yellow at 50, green at 100. */
+/** CSR2 colour ramp: red for poor ground through yellow to deep green for the best. */
+const CSR_STOPS: [csr: number, rgb: [number, number, number]][] = [
+  [0, [0xa5, 0x00, 0x26]],
+  [50, [0xfd, 0xae, 0x61]],
+  [70, [0xff, 0xff, 0xbf]],
+  [85, [0xa6, 0xd9, 0x6a]],
+  [100, [0x1a, 0x6b, 0x30]],
+];
+
 function csrColor(csr: number): string {
-  const lerp = (a: number, b: number, t: number): number => Math.round(a + (b - a) * t);
-  const [from, to, t] =
-    csr < 50
-      ? [[0xd7, 0x30, 0x27], [0xfe, 0xe0, 0x8b], csr / 50]
-      : [[0xfe, 0xe0, 0x8b], [0x1a, 0x98, 0x50], (csr - 50) / 50];
-  return `#${[0, 1, 2]
-    .map((i) => lerp(from[i], to[i], t).toString(16).padStart(2, '0'))
-    .join('')
-    .toUpperCase()}`;
+  const i = Math.max(
+    1,
+    CSR_STOPS.findIndex(([v]) => v >= csr),
+  );
+  const [[v0, c0], [v1, c1]] = [CSR_STOPS[i - 1], CSR_STOPS[i]];
+  const t = Math.max(0, Math.min(1, (csr - v0) / (v1 - v0)));
+  const hex = c0.map((c, k) =>
+    Math.round(c + (c1[k] - c) * t)
+      .toString(16)
+      .padStart(2, '0'),
+  );
+  return `#${hex.join('').toUpperCase()}`;
 }
 
 function classOf(attribute: Exclude<SoilMapAttribute, 'None'>, unit: SoilUnit): ValueClass {
