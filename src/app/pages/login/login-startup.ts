@@ -1,8 +1,7 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { NavController } from '@ionic/angular';
 
+import { DeepLinks } from '../../platform/deep-links';
 import { PlatformReady } from '../../platform/platform-ready';
 import { SplashScreenAdapter } from '../../platform/splash-screen';
 import { AppVersionReader } from './app-version-reader';
@@ -11,14 +10,8 @@ import { AppVersionReader } from './app-version-reader';
 export const REGISTER_LINK_PATH = '/register.html';
 export const REGISTER_ROUTE = '/collectinfo/AssignedNoCredentials';
 
-/** The route an incoming link leads to, or nothing for a link that matches no route. */
-export function routeForLink(url: string): string | undefined {
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    return undefined;
-  }
+/** The route an incoming link's path leads to, or nothing for a link that matches no route. */
+export function routeForLinkPath(path: string): string | undefined {
   return path === REGISTER_LINK_PATH ? REGISTER_ROUTE : undefined;
 }
 
@@ -31,6 +24,7 @@ export class LoginStartup {
   private readonly platformReady = inject(PlatformReady);
   private readonly splash = inject(SplashScreenAdapter);
   private readonly versionReader = inject(AppVersionReader);
+  private readonly deepLinks = inject(DeepLinks);
   private readonly navCtrl = inject(NavController);
   private readonly zone = inject(NgZone);
   private linkRegistered = false;
@@ -46,9 +40,9 @@ export class LoginStartup {
   private registerDeepLink(): void {
     if (this.linkRegistered) return;
     this.linkRegistered = true;
-    if (!Capacitor.isNativePlatform()) return; // the web build receives no app links
-    void App.addListener('appUrlOpen', ({ url }) => {
-      const route = routeForLink(url);
+    // Stays registered for the rest of the run; a link that matches no route is ignored.
+    this.deepLinks.listen((path) => {
+      const route = routeForLinkPath(path);
       if (route) this.zone.run(() => void this.navCtrl.navigateForward(route));
     });
   }
