@@ -302,6 +302,12 @@ describe('SOAP requests and faults', () => {
         /may not use/,
       ],
       ['a body without an operation', 'UserRole', body(''), /exactly one operation/],
+      [
+        'a document nested too deeply',
+        'UserRole',
+        body('<a>'.repeat(500) + '</a>'.repeat(500)),
+        /nested/,
+      ],
       ['a root that is not an envelope', 'UserRole', `<t:UserRole xmlns:t="${NS}"/>`, /not a SOAP/],
     ];
     for (const [name, operation, xml, reason, status] of refusals) {

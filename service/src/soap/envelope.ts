@@ -170,7 +170,14 @@ function parseDocument(xml: string): XmlElement {
     throw clientFault(`The request is not well-formed XML: ${valid.err.msg}`);
   }
   checkReferences(xml);
-  const roots = toElements(parser.parse(xml) as OrderedNode[], new Map());
+  let tree: OrderedNode[];
+  try {
+    tree = parser.parse(xml) as OrderedNode[];
+  } catch (err) {
+    // The parser's own limits (nesting depth, entity expansion) refuse the document.
+    throw clientFault(`The request could not be read: ${(err as Error).message}.`);
+  }
+  const roots = toElements(tree, new Map());
   if (roots.length !== 1) throw clientFault('The request is not well-formed XML.');
   return roots[0]!;
 }
