@@ -227,3 +227,23 @@ test('password reset end to end, then sign-in with the new password', async ({ p
   );
   await signIn(page, { email: account.email, password: newPassword });
 });
+
+test('the registration link opens the password form once the login screen is up', async ({
+  page,
+}) => {
+  // The link reaches a browser as the page address /register.html; the local service serves
+  // files by name, so the test hands back the app's own page for it, as the app's host would.
+  await page.route('**/register.html', async (route) => {
+    const app = await page.request.get('/');
+    await route.fulfill({ response: app });
+  });
+  await page.goto('/onboarding');
+  await visible(page, 'app-onboarding').getByRole('button', { name: 'Skip' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await page.goto('/register.html');
+  await expect(page).toHaveURL(/\/collectinfo\/AssignedNoCredentials$/);
+  const screen = visible(page, 'app-collectinfo');
+  await expect(screen.locator('form.password-form')).toBeVisible();
+  await expect(screen.locator('ion-input[name="email2"] input')).toHaveValue('');
+});
