@@ -51,7 +51,7 @@ export class WebDeepLinks implements DeepLinks {
   private pending?: string;
 
   constructor(win: Window) {
-    const base = new URL(win.document.baseURI);
+    const base = new URL('.', win.document.baseURI);
     const here = new URL(win.location.href);
     if (here.pathname.startsWith(base.pathname) && /\.html$/.test(here.pathname)) {
       this.pending = `/${here.pathname.slice(base.pathname.length)}`;
