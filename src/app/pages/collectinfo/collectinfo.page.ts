@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { take } from 'rxjs';
 
 import {
   RESET_PASSWORD_SUCCESS,
@@ -105,7 +104,8 @@ export class CollectinfoPage {
   async applyStatus(status: unknown): Promise<void> {
     switch (status) {
       case RegistrationStatus.AssignedNoCredentials:
-        if (!this.email) this.email = this.clientUsername();
+        // After a sign-in attempt this is the address typed there; it may be empty.
+        if (!this.email) this.email = this.soap.currentUsername;
         this.email2 = this.email;
         this.visible = 'password';
         return;
@@ -197,12 +197,5 @@ export class CollectinfoPage {
       // No result text at all is not the empty success text; treat it like no answer.
       logCallFailure('SetRegistrationInfo', new Error('answer without a result'));
     }
-  }
-
-  /** The client's current user name: the address typed at a sign-in attempt, or empty. */
-  private clientUsername(): string {
-    let name = '';
-    this.soap.username.pipe(take(1)).subscribe((value) => (name = value ?? ''));
-    return name;
   }
 }

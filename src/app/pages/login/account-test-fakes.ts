@@ -22,6 +22,9 @@ export class FakeAccountSoap {
   answers: Record<string, FakeAnswer | FakeAnswer[]> = {};
   connections: unknown = [];
 
+  get currentUsername(): string {
+    return this.username.value;
+  }
   setCredentials(username: string, password: string): void {
     this.user = username;
     this.password = password;
