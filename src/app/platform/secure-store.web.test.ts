@@ -25,6 +25,8 @@ const subtle = globalThis.crypto.subtle;
 const bytesOf = (v: SealedValue) => new TextDecoder('latin1').decode(new Uint8Array(v.data));
 
 describe('WebSecureStore', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('keeps only ciphertext under a non-extractable key, readable again after a restart', async () => {
     const vault = new MemoryVault();
     const store = new WebSecureStore(vault, subtle);
@@ -51,5 +53,17 @@ describe('WebSecureStore', () => {
     vault.values.set('username', vault.values.get('password') as SealedValue);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(store.get('username')).resolves.toBeNull();
+  });
+
+  it('keeps values in memory only when the vault cannot be opened', async () => {
+    const vault = new MemoryVault();
+    vault.open = () => Promise.reject(new Error('no IndexedDB here'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = new WebSecureStore(vault, subtle);
+    await store.open();
+    await store.set('password', 'secret');
+    await expect(store.get('password')).resolves.toBe('secret');
+    expect(vault.values.size).toBe(0);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });

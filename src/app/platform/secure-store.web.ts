@@ -26,6 +26,7 @@ const IV_BYTES = 12;
  */
 export class WebSecureStore implements SecureStore {
   private key?: CryptoKey;
+  private fallback?: MemorySecureStore;
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder();
 
@@ -35,18 +36,28 @@ export class WebSecureStore implements SecureStore {
   ) {}
 
   async open(): Promise<void> {
-    await this.vault.open();
-    this.key =
-      (await this.vault.getKey()) ??
-      (await this.vault.addKey(
-        await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ]),
-      ));
+    try {
+      await this.vault.open();
+      this.key =
+        (await this.vault.getKey()) ??
+        (await this.vault.addKey(
+          await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+            'encrypt',
+            'decrypt',
+          ]),
+        ));
+    } catch (err) {
+      // No usable IndexedDB (a private window of some browsers): never fall back to clear text.
+      console.warn(
+        'Secure storage unavailable on this page: credentials are kept in memory only.',
+        err instanceof Error ? err.message : err,
+      );
+      this.fallback = new MemorySecureStore();
+    }
   }
 
   async get(name: string): Promise<string | null> {
+    if (this.fallback) return this.fallback.get(name);
     const sealed = await this.vault.getValue(name);
     if (!sealed) return null;
     try {
@@ -68,6 +79,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async set(name: string, value: string): Promise<void> {
+    if (this.fallback) return this.fallback.set(name, value);
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await this.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: this.encoder.encode(name) },
