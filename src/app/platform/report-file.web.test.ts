@@ -27,7 +27,9 @@ describe('WebReportFile', () => {
     URL.createObjectURL = (b: Blob) => (blobs.push(b), `blob:test/${blobs.length}`);
     URL.revokeObjectURL = (u: string) => void revoked.push(u);
   });
+  const { createObjectURL, revokeObjectURL } = URL;
   afterEach(() => {
+    Object.assign(URL, { createObjectURL, revokeObjectURL });
     document.body.innerHTML = '';
     vi.restoreAllMocks();
   });
