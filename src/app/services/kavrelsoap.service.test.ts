@@ -301,6 +301,15 @@ describe('KavrelsoapService failures', () => {
     },
   );
 
+  it('refuses a description whose names would change the envelope', async () => {
+    const { soap, service } = setUp();
+    service.wsdl = service.wsdl.replace('name="userName"', 'name="userName&gt;&lt;x"');
+    await expect(soap.getRegistrationStatus('a@example.org')).rejects.toMatchObject({
+      kind: 'description',
+      message: expect.stringContaining('Unusable parameter name'),
+    });
+  });
+
   it('refuses addresses that are not HTTPS where HTTPS is required', async () => {
     const plain = setUp(USUAL, {
       wsdl: 'http://svc.test/ws/WSMobileManagement.asmx?WSDL',

@@ -69,6 +69,14 @@ const INT_RANGES: Record<string, [number, number]> = {
   positiveInteger: [1, Number.MAX_SAFE_INTEGER],
 };
 
+// Names go into the envelope as they are, so each must be a plain XML name.
+const NC_NAME = /^[A-Za-z_][\w.-]*$/;
+
+function checkedName(name: string | null, what: string): string {
+  if (!name || !NC_NAME.test(name)) throw new WsdlError(`Unusable ${what} name "${name ?? ''}"`);
+  return name;
+}
+
 function children(el: Element, ns: string, local: string): Element[] {
   return Array.from(el.children).filter((c) => c.namespaceURI === ns && c.localName === local);
 }
@@ -83,7 +91,10 @@ function resolveQName(el: Element, qname: string | null): QualifiedName {
   const prefix = colon < 0 ? null : qname.slice(0, colon);
   const ns = el.lookupNamespaceURI(prefix);
   if (prefix !== null && !ns) throw new WsdlError(`Unknown namespace prefix "${prefix}"`);
-  return { ns: ns ?? null, local: colon < 0 ? qname : qname.slice(colon + 1) };
+  return {
+    ns: ns ?? null,
+    local: checkedName(colon < 0 ? qname : qname.slice(colon + 1), 'element'),
+  };
 }
 
 interface Schema {
@@ -141,7 +152,7 @@ class SchemaSet {
       if (ref) {
         const target = this.element(resolveQName(el, ref));
         return {
-          name: target.el.getAttribute('name') ?? '',
+          name: checkedName(target.el.getAttribute('name'), 'parameter'),
           ns: target.schema.targetNamespace,
           type: this.typeOf(target.el),
         };
@@ -149,7 +160,7 @@ class SchemaSet {
       const form = el.getAttribute('form');
       const qualified = form ? form === 'qualified' : schema.qualified;
       return {
-        name: el.getAttribute('name') ?? '',
+        name: checkedName(el.getAttribute('name'), 'parameter'),
         ns: qualified ? schema.targetNamespace : null,
         type: this.typeOf(el),
       };
@@ -280,8 +291,7 @@ export function parseServiceDescription(
 
   const operations = new Map<string, OperationDescription>();
   for (const bop of children(chosen.binding, WSDL_NS, 'operation')) {
-    const name = bop.getAttribute('name');
-    if (!name) continue;
+    const name = checkedName(bop.getAttribute('name'), 'operation');
     const pop = named(portType, WSDL_NS, 'operation', { ns: targetNamespace, local: name });
     const input = child(pop, WSDL_NS, 'input');
     if (!input) throw new WsdlError(`Operation "${name}" has no input`);
