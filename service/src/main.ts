@@ -2,7 +2,7 @@
 // first start), the HTTP server; stops cleanly on SIGINT and SIGTERM.
 import { ConfigError, loadConfig } from './config.js';
 import { createServer } from './server.js';
-import { openStore } from './store/index.js';
+import { openStore, type Store } from './store/index.js';
 
 let config;
 try {
@@ -15,11 +15,17 @@ try {
   throw err;
 }
 
-const store = openStore({
-  path: config.dbPath,
-  seed: config.demoSeed,
-  demoAccounts: config.demoAccounts,
-});
+let store: Store;
+try {
+  store = openStore({
+    path: config.dbPath,
+    seed: config.demoSeed,
+    demoAccounts: config.demoAccounts,
+  });
+} catch (err) {
+  console.error(`The database ${config.dbPath} could not be opened: ${(err as Error).message}`);
+  process.exit(1);
+}
 const server = createServer(store, { config });
 
 server.on('error', (err) => {
