@@ -81,6 +81,9 @@ export class KavrelsoapService {
     }
   }
 
+  // The four account operations and `userRole` answer plain text. An answer without a result
+  // element resolves with `undefined` (typed as text for the callers, which compare the answer
+  // with the texts they know and treat anything else as unexpected).
   getRegistrationStatus(email: string): Promise<string> {
     return this.call('GetRegistrationStatus', { userName: email }, false);
   }
