@@ -47,7 +47,8 @@ abstract class WindowFormFactor implements FormFactor {
 export class WebFormFactor extends WindowFormFactor {
   async isTablet(): Promise<boolean> {
     const touch =
-      this.win.navigator.maxTouchPoints > 0 || this.win.matchMedia?.('(pointer: coarse)').matches;
+      this.win.navigator.maxTouchPoints > 0 ||
+      this.win.matchMedia?.('(pointer: coarse)').matches === true;
     return touch && this.smallestScreenSide() >= TABLET_MIN_SIDE_PX;
   }
 }
