@@ -1,9 +1,12 @@
 // The built app from WWW_DIR. Paths without a file extension are app routes and get index.html;
 // a missing file with an extension is a 404. Nothing outside WWW_DIR is ever served.
+// The app's invitation link (/register.html) is an app route too: the app routes it to registration.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+
+const APP_LINK_PATHS: ReadonlySet<string> = new Set(['/register.html']);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -77,7 +80,8 @@ export async function serveStatic(
     const directoryIndex = await fileInside(root, join(root, ...segments, 'index.html'));
     if (directoryIndex) file = directoryIndex;
   }
-  if (!file && extname(last) === '') file = await fileInside(root, join(root, 'index.html'));
+  const appRoute = extname(last) === '' || APP_LINK_PATHS.has(decoded);
+  if (!file && appRoute) file = await fileInside(root, join(root, 'index.html'));
   if (!file) {
     return plain(
       res,

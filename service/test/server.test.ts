@@ -36,6 +36,7 @@ describe('the app from WWW_DIR', () => {
     ['/index.html', 200, /<app-root>/],
     ['/tabs/maps', 200, /<app-root>/],
     ['/collectinfo/AssignedNoCredentials', 200, /<app-root>/],
+    ['/register.html', 200, /<app-root>/], // the invitation link opens the app
     ['/assets/app.js', 200, /console\.log/],
     ['/assets/missing.js', 404, /Not found/],
     ['/favicon.ico', 404, /Not found/],
