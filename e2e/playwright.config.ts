@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,6 +16,13 @@ if (!process.env['E2E_PORT']) {
 }
 const port = process.env['E2E_PORT'];
 const root = join(__dirname, '..');
+// `ng build --output-path X` writes the app to X/browser; accept either folder.
+const customWww = process.env['E2E_WWW'];
+const www = !customWww
+  ? join(root, 'www')
+  : existsSync(join(customWww, 'index.html'))
+    ? customWww
+    : join(customWww, 'browser');
 
 export default defineConfig({
   testDir: '.',
@@ -57,7 +64,7 @@ export default defineConfig({
       PORT: port ?? '',
       HOST: '127.0.0.1',
       DB_PATH: process.env['E2E_DB'] ?? '',
-      WWW_DIR: process.env['E2E_WWW'] || join(root, 'www'),
+      WWW_DIR: www,
     },
   },
 });
