@@ -44,6 +44,17 @@ export const TOAST_DURATION_MS = 3000;
 export const OVERVIEW_FAILED_MESSAGE =
   'Error occured getting field boundaries from server. Please try again.';
 export const SAMPLED_ON_PREFIX = 'Sampled on: ';
+/** User-timing marks, for measuring loads from outside (benchmarks, the browser's profiler). */
+export const TIMING_MARKS = {
+  growerLoaded: 'vantrel:grower-loaded',
+  overviewPublished: 'vantrel:overview-published',
+} as const;
+
+function mark(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+    performance.mark(name);
+  }
+}
 
 /** A picker's change report, or the chosen value itself. */
 export type SelectionInput = IdValue | { detail?: { value?: unknown } | null };
@@ -373,6 +384,7 @@ export class FieldService {
       .sort(fieldSorter<FieldViewModel>(['FarmName', 'FieldName']));
     this.filteredFields = this.allFields;
     this.hasFarms = farms.length > 0;
+    mark(TIMING_MARKS.growerLoaded);
     return true;
   }
 
@@ -669,9 +681,9 @@ export class FieldService {
           );
           return;
         }
-        this.fieldBoundariesSubject.next(
-          boundaries.filter((b): b is FieldBoundary => !!b && !!b.Boundary),
-        );
+        const drawn = boundaries.filter((b): b is FieldBoundary => !!b && !!b.Boundary);
+        mark(TIMING_MARKS.overviewPublished);
+        this.fieldBoundariesSubject.next(drawn);
       })
       .catch((error: unknown) =>
         console.error('Loading the field outlines failed:', errorText(error)),

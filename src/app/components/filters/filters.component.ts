@@ -112,7 +112,15 @@ export class FiltersComponent implements OnDestroy {
 
   private async whileLoadingGrower(load: () => Promise<void>): Promise<void> {
     const indicator = await this.loadingController.create({ message: LOADING_GROWER_MESSAGE });
-    await indicator.present();
+    // The load starts with the indicator instead of after its entry animation (a fifth of a
+    // second); the indicator is closed only once it is fully shown.
+    const shown = indicator.present();
+    const loaded = load().then(
+      () => console.log(GROWER_LOADING_COMPLETED),
+      (error: unknown) =>
+        console.error('Grower loading failed:', error instanceof Error ? error.message : error),
+    );
+    await shown;
     let open = true;
     const close = () => {
       if (!open) return;
@@ -124,15 +132,9 @@ export class FiltersComponent implements OnDestroy {
       console.log(GROWER_LOADING_TIMED_OUT);
       close();
     }, GROWER_LOADING_LIMIT_MS);
-    try {
-      await load();
-      console.log(GROWER_LOADING_COMPLETED);
-    } catch (error) {
-      console.error('Grower loading failed:', error instanceof Error ? error.message : error);
-    } finally {
-      clearTimeout(limit);
-      close();
-    }
+    await loaded;
+    clearTimeout(limit);
+    close();
   }
 }
 
