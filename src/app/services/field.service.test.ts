@@ -390,7 +390,7 @@ describe('outline for a year', () => {
     { id: 2, name: 'G', fields: [{ id: 5, name: 'Home', locations: [[54, '2024-01-01']] }] },
   ];
   const cases: [string, string, number | undefined, string][] = [
-    ['Y−1 over Y+1', '2025', 51, '2024'],
+    ['Y−1 over Y+1, and the first of two equal years', '2025', 51, '2024'],
     ['the year itself', '2026', 52, '2026'],
     ['none for Y−2', '2023', undefined, '2023'],
   ];
