@@ -31,12 +31,17 @@ export function colorToHex(text: string | null | undefined): string {
   return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
 }
 
+/** An opacity given as a number or decimal text, kept within 0.0 to 1.0; undefined if unreadable. */
+export function parseOpacity(opacity: number | string | null | undefined): number | undefined {
+  if (opacity === null || opacity === undefined || opacity === '') return undefined;
+  const value = typeof opacity === 'number' ? opacity : Number(opacity);
+  if (!Number.isFinite(value)) return undefined;
+  return Math.min(1, Math.max(0, value));
+}
+
 /** An opacity as a number or decimal text; without a readable one the colour is opaque. */
 export function readOpacity(opacity: number | string | null | undefined): number {
-  if (opacity === null || opacity === undefined || opacity === '') return 1;
-  const value = typeof opacity === 'number' ? opacity : Number(opacity);
-  if (!Number.isFinite(value)) return 1;
-  return Math.min(1, Math.max(0, value));
+  return parseOpacity(opacity) ?? 1;
 }
 
 /**

@@ -10,7 +10,7 @@ import {
   RegionSet,
   regionPointToLatLng,
 } from '../../models/map-layers';
-import { colorToHex, hexToRgba, readOpacity } from './colors';
+import { colorToHex, hexToRgba, parseOpacity } from './colors';
 import { MarkerOptions, PolygonShape, SAMPLE_POINT_PICTURE, StoredValues } from './map-view';
 
 /** The user's map preferences; each lookup gives a text or nothing. */
@@ -104,24 +104,26 @@ export function getFieldPolygons(
   let outlineColor = prefs.getFieldBoundaryColor() || settings.fieldBoundaryColor;
   let outlineWidth = widthPreference(prefs.getFieldBoundaryWidth()) ?? settings.fieldBoundaryWidth;
   let fillColor: string;
-  let fillOpacity: number | string;
+  // An opacity that cannot be read counts as none: the next source gives it. (A preference
+  // labelled with the bare crop name serves as colour and opacity at once.)
+  let fillOpacity: number;
   const plan = field.CropPlan;
   if (present(plan?.MapFillColor) && crop) {
     fillColor = colorToHex(plan.MapFillColor);
-    fillOpacity = plan.MapFillColorOpacity ?? settings.fieldFillOpacity;
+    fillOpacity = parseOpacity(plan.MapFillColorOpacity) ?? settings.fieldFillOpacity;
     if (present(plan.FieldBoundaryColor)) outlineColor = plan.FieldBoundaryColor;
     if (typeof plan.FieldBoundaryWidth === 'number' && Number.isFinite(plan.FieldBoundaryWidth)) {
       outlineWidth = plan.FieldBoundaryWidth;
     }
   } else if (crop) {
     fillColor = prefs.getColorForCrop(crop.Crop) || settings.fieldFillColor;
-    fillOpacity = prefs.getOpacityForCrop(crop.Crop) || settings.fieldFillOpacity;
+    fillOpacity = parseOpacity(prefs.getOpacityForCrop(crop.Crop)) ?? settings.fieldFillOpacity;
   } else {
     fillColor = settings.fieldFillColor;
     fillOpacity = settings.fieldFillOpacity;
   }
 
-  const fill = hexToRgba(colorToHex(fillColor), readOpacity(fillOpacity));
+  const fill = hexToRgba(colorToHex(fillColor), fillOpacity);
   const stroke = hexToRgba(colorToHex(outlineColor));
   const values: StoredValues = {
     ValueString: field.FieldName,
