@@ -1,24 +1,15 @@
 import { expect, type Page } from '@playwright/test';
 
+import accounts from '../../service/src/demo-accounts.json';
+
 export interface DemoAccount {
   email: string;
   password: string;
 }
 
-// The local service's demo accounts, as its defaults in `service/src/config.ts` name them (the
-// runner starts the service without overriding them). Written out here because that file is an
-// ES module of the service package, which the browser tests' CommonJS build cannot load.
-export const DEMO_ACCOUNTS = {
-  grower: { email: 'demo@vantrel.example', password: 'Demo-Field-2026' },
-  consultant: { email: 'consultant@vantrel.example', password: 'Demo-Consult-2026' },
-  noaccess: { email: 'noaccess@vantrel.example', password: 'Demo-NoAccess-2026' },
-  halfway: { email: 'halfway@vantrel.example', password: 'Demo-Halfway-2026' },
-  invited1: { email: 'invited1@vantrel.example', password: '' },
-  invited2: { email: 'invited2@vantrel.example', password: '' },
-  invited3: { email: 'invited3@vantrel.example', password: '' },
-  reset: { email: 'reset@vantrel.example', password: 'Demo-Reset-2026' },
-  signout: { email: 'signout@vantrel.example', password: 'Demo-Signout-2026' },
-} satisfies Record<string, DemoAccount>;
+// The local service's demo accounts, as its defaults name them (the runner starts the service
+// without overriding them).
+export const DEMO_ACCOUNTS = accounts satisfies Record<string, DemoAccount>;
 
 /** The visible login screen (Ionic keeps earlier screens in the page, hidden). */
 export const loginScreen = (page: Page) => page.locator('app-login:not(.ion-page-hidden)');

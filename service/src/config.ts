@@ -25,18 +25,13 @@ export interface DemoAccount {
   readonly password: string;
 }
 
-/** The demo sign-ins seeded into a new database. Passwords are settings (see `loadConfig`). */
-export const DEMO_ACCOUNTS: Readonly<Record<DemoAccountKey, DemoAccount>> = {
-  grower: { email: 'demo@vantrel.example', password: 'Demo-Field-2026' },
-  consultant: { email: 'consultant@vantrel.example', password: 'Demo-Consult-2026' },
-  noaccess: { email: 'noaccess@vantrel.example', password: 'Demo-NoAccess-2026' },
-  halfway: { email: 'halfway@vantrel.example', password: 'Demo-Halfway-2026' },
-  invited1: { email: 'invited1@vantrel.example', password: '' },
-  invited2: { email: 'invited2@vantrel.example', password: '' },
-  invited3: { email: 'invited3@vantrel.example', password: '' },
-  reset: { email: 'reset@vantrel.example', password: 'Demo-Reset-2026' },
-  signout: { email: 'signout@vantrel.example', password: 'Demo-Signout-2026' },
-};
+/**
+ * The demo sign-ins seeded into a new database, from `demo-accounts.json` (which the browser
+ * tests read too). Passwords are settings (see `loadConfig`).
+ */
+export const DEMO_ACCOUNTS: Readonly<Record<DemoAccountKey, DemoAccount>> = JSON.parse(
+  readFileSync(join(SERVICE_DIR, 'src', 'demo-accounts.json'), 'utf8'),
+) as Record<DemoAccountKey, DemoAccount>;
 
 export interface SmtpSettings {
   readonly host: string;

@@ -81,7 +81,7 @@ interface LocationSpec {
   style?: OutlineStyle;
 }
 
-interface CustomFieldSpec {
+interface CustomFieldDesign {
   name: string;
   /** In quarter-quarter cells from the farm origin. */
   cells: readonly number[];
@@ -96,7 +96,7 @@ interface FarmSpec {
   /** Fields laid out on the section grid... */
   gridFields?: number;
   /** ...or these fields. */
-  fields?: CustomFieldSpec[];
+  fields?: CustomFieldDesign[];
 }
 
 type SamplingPlanKind = 'yearly' | 'every2' | 'every3' | 'every4';
@@ -498,7 +498,7 @@ export function generateDemoData(seed: number, options: GenerateOptions = {}): D
       );
       const layoutRng = makeRng(seed, 'layout', g.GrowerID, farmIndex);
       const used = new Set<string>();
-      const specs: CustomFieldSpec[] =
+      const designs: CustomFieldDesign[] =
         farmSpec.fields ??
         gridLayout(layoutRng, farmSpec.gridFields ?? 0).map(({ cells, sectionNo, quad }) => {
           const nominal = Math.round((cells[2] - cells[0]) * (cells[3] - cells[1]) * 40);
@@ -512,11 +512,11 @@ export function generateDemoData(seed: number, options: GenerateOptions = {}): D
         });
 
       const fields: FieldPlan[] = [];
-      for (const spec of specs) {
+      for (const design of designs) {
         const FieldID = nextFieldID++;
         const fieldRng = makeRng(seed, 'field', FieldID);
-        const rect = cellsToRect(spec.cells);
-        const locations: LocationPlan[] = spec.locations.map((l, i) => {
+        const rect = cellsToRect(design.cells);
+        const locations: LocationPlan[] = design.locations.map((l, i) => {
           const FieldLocationID = nextLocationID++;
           const year = Y + l.yearOffset;
           const outlineRng = makeRng(seed, 'outline', FieldID, i);
@@ -524,7 +524,7 @@ export function generateDemoData(seed: number, options: GenerateOptions = {}): D
             FieldLocationID,
             FieldID,
             plane,
-            designOutline(outlineRng, rect, l.style ?? spec.style),
+            designOutline(outlineRng, rect, l.style ?? design.style),
           );
           return {
             FieldLocationID,
@@ -546,7 +546,7 @@ export function generateDemoData(seed: number, options: GenerateOptions = {}): D
         );
         const plan: FieldPlan = {
           FieldID,
-          FieldName: uniqueName(used, spec.name),
+          FieldName: uniqueName(used, design.name),
           FarmID,
           locations,
           rotation,
