@@ -340,7 +340,8 @@ export class BoundaryMapRenderer {
         position: geometry.getMapCenter(polygons.map((p) => p.getPoints())),
         title: fieldLabelText(first.values),
         draggable: false,
-        disableAutoPan: false,
+        // Opened for every field at once: panning to each in turn would throw the framing away.
+        disableAutoPan: true,
       });
       marker?.onInfoWindowClick(() => this.pickField(first, marker));
       return;

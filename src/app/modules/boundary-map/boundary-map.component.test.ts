@@ -265,6 +265,15 @@ describe('BoundaryMapComponent', () => {
         width: 3,
       },
       {
+        // A preference labelled with the bare crop name serves as colour and, unreadably, opacity.
+        name: 'a bare crop-name preference: its colour at the setting opacity',
+        crops: [crop(1, 'Pasture')],
+        prefs: { 'Pasture Color (#RRGGBB)': '#7DBA54', 'Pasture Opacity (0.0 - 1.0)': '#7DBA54' },
+        fill: [0x7d, 0xba, 0x54, 0.33],
+        stroke: [0, 0, 255],
+        width: 2,
+      },
+      {
         name: 'a crop without preferences',
         crops: [crop(1, 'Corn')],
         fill: [255, 255, 0, 0.33],

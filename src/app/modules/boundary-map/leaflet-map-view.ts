@@ -93,6 +93,7 @@ class LeafletMarker implements MapMarker {
     readonly marker: L.Marker,
     readonly title: string,
     autoPan: boolean,
+    private readonly view: LeafletMapView,
   ) {
     const content = document.createElement('div');
     content.className = 'map-info-window';
@@ -105,11 +106,11 @@ class LeafletMarker implements MapMarker {
   }
 
   showInfoWindow(): void {
-    if (!this.removed) this.marker.openPopup();
+    this.view.openInfoWindow(this);
   }
 
   hideInfoWindow(): void {
-    this.marker.closePopup();
+    this.view.closeInfoWindow(this);
   }
 
   onInfoWindowClick(listener: () => void): () => void {
@@ -126,6 +127,8 @@ export class LeafletMapView implements MapView {
   private readonly dragListeners = new Set<() => void>();
   private readonly markerPicture: MapPicture;
   private readonly stops: (() => void)[] = [];
+  /** The info window to open at the end of the current task (see openInfoWindow). */
+  private infoWindowToOpen: LeafletMarker | undefined;
   /** The box last asked for, re-applied when the map's size changes until the user moves it. */
   private lastBox: MapBounds | undefined;
 
@@ -198,9 +201,8 @@ export class LeafletMapView implements MapView {
 
   addPolygons(shapes: readonly PolygonShape[]): Promise<MapPolygon[]> {
     const polygons = shapes.map((shape) => {
-      const rings = [shape.points, ...shape.holes].map((ring) =>
-        ring.map((p) => L.latLng(p.lat, p.lng)),
-      );
+      // Leaflet turns the points into its own objects once; no copy is made here.
+      const rings = shape.holes.length ? [shape.points, ...shape.holes] : [shape.points];
       const layer = L.polygon(rings, {
         renderer: this.renderer,
         interactive: shape.clickable,
@@ -211,8 +213,6 @@ export class LeafletMapView implements MapView {
         fillColor: rgb(shape.fillColor),
         fillOpacity: shape.fillColor.a,
         fillRule: 'evenodd',
-        // Leaflet simplifies outlines at low zoom; field outlines must keep their vertices.
-        smoothFactor: 0,
       });
       return new LeafletPolygon(layer, shape.values, this, shape.visible);
     });
@@ -234,7 +234,7 @@ export class LeafletMapView implements MapView {
           popupAnchor: [0, options.icon ? -picture.height / 2 : -picture.height],
         }),
       });
-      return new LeafletMarker(marker, options.title, !options.disableAutoPan);
+      return new LeafletMarker(marker, options.title, !options.disableAutoPan, this);
     });
     return this.enqueue([], made).then(() => made);
   }
@@ -280,6 +280,27 @@ export class LeafletMapView implements MapView {
     for (const stop of this.stops) stop();
     this.dragListeners.clear();
     this.map.remove();
+  }
+
+  /**
+   * One info window is open at a time, the last one asked for. Requests of one task are merged,
+   * so that labelling every field of an overview opens one window instead of opening and
+   * closing three hundred.
+   */
+  openInfoWindow(marker: LeafletMarker): void {
+    const scheduled = this.infoWindowToOpen !== undefined;
+    this.infoWindowToOpen = marker;
+    if (scheduled) return;
+    queueMicrotask(() => {
+      const chosen = this.infoWindowToOpen;
+      this.infoWindowToOpen = undefined;
+      if (chosen && !chosen.removed) chosen.marker.openPopup();
+    });
+  }
+
+  closeInfoWindow(marker: LeafletMarker): void {
+    if (this.infoWindowToOpen === marker) this.infoWindowToOpen = undefined;
+    marker.marker.closePopup();
   }
 
   /** Puts a polygon on the map or takes it off, by its visibility and removal. */

@@ -6,7 +6,6 @@ import {
   LatLng,
   MapBounds,
   SoilTypeMap,
-  regionPointToLatLng,
 } from '../../models/map-layers';
 
 /** Decimals kept by camera boxes and the union of the camera sync. */
@@ -59,7 +58,9 @@ export function getSoilMapBounds(
     for (const set of soilMap?.RegionSets ?? []) {
       for (const region of set?.Regions ?? []) {
         for (const point of region?.Polygon ?? []) {
-          const { lat, lng } = regionPointToLatLng(point);
+          // The exchange of axes, read in place: this loop sees every vertex of the map.
+          const lat = point.lng;
+          const lng = point.lat;
           if (lat > n) n = lat;
           if (lat < s) s = lat;
           if (lng > e) e = lng;
