@@ -285,6 +285,41 @@ test('a terraced field in its crop colour, then its soil-type map with legend an
   });
 });
 
+test('the overview labels a tapped field, and a tap on its label selects it', async ({ page }) => {
+  await signIn(page, DEMO_ACCOUNTS.grower);
+  await openFilters(page);
+  await choose(page, filtersMenu(page).locator('ion-select.growers'), MAPS_GROWER);
+  await closeFilters(page);
+  await page.locator('ion-tab-button', { hasText: /^\s*Fields\s*$/i }).click();
+  await page.waitForURL(/\/tabs\/maps(\?|$)/);
+  const drawer = primaryMap(page).locator('app-drawer');
+  await expect(drawer.locator('.heading')).toHaveText('Field not selected');
+
+  // A point well inside some field: five pixels each way of the same fill colour.
+  const area = primaryMap(page).locator('.map-element');
+  const pic = await drawn(page, primaryMap(page));
+  const isFill = (c: Rgb) => !near(c, BACKGROUND, 3) && !near(c, [255, 255, 255], 20);
+  let spot: [number, number] | undefined;
+  for (let y = SHADOW_ROWS + 5; y < pic.height - SHADOW_ROWS - 5 && !spot; y += 3) {
+    for (let x = 5; x < pic.width - 5 && !spot; x += 3) {
+      const c = pic.at(x, y);
+      const around = [pic.at(x - 5, y), pic.at(x + 5, y), pic.at(x, y - 5), pic.at(x, y + 5)];
+      if (isFill(c) && around.every((a) => near(a, c, 1))) spot = [x, y];
+    }
+  }
+  expect(spot, 'a field on the map').toBeDefined();
+  await area.click({ position: { x: spot![0], y: spot![1] } });
+
+  const label = primaryMap(page).locator('.leaflet-popup .map-info-window');
+  await expect(label).toHaveCount(1);
+  const fieldName = (await label.innerText()).split('\n')[0].trim();
+  expect(fieldName.length).toBeGreaterThan(0);
+  await label.click();
+  await expect(label).toHaveCount(0);
+  await expect(drawer.locator('.heading')).toHaveText(fieldName);
+  await expect(drawer.locator('.map-type')).toHaveText(/^Boundary - Acres: /);
+});
+
 test.describe('on a tablet in landscape', () => {
   test.use({
     viewport: { width: 1024, height: 768 },

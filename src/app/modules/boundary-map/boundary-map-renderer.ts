@@ -114,7 +114,12 @@ export class BoundaryMapRenderer {
     if (this.runningPasses++ === 0) this.loadingSubject.next(true);
     try {
       this.reconcile(fields, soilMaps, samplingMaps);
-      await (this.mapReady ??= this.initMap());
+      // A view that could not be made is tried again by the next pass.
+      this.mapReady ??= this.initMap().catch((error: unknown) => {
+        this.mapReady = undefined;
+        throw error;
+      });
+      await this.mapReady;
       const results = await Promise.allSettled([
         this.refreshMapBounds(),
         this.refreshMapPolygons(),

@@ -65,7 +65,10 @@ describe('BoundaryMapComponent', () => {
   const view = () => factory.views[0];
 
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
 
   describe('render pipeline', () => {
     it('draws nothing before init(), however long the lists have been set', async () => {
@@ -192,6 +195,24 @@ describe('BoundaryMapComponent', () => {
           .map((p) => p.values.FieldID),
       ).toEqual([1]);
       expect(view().drawn()[0].visible).toBe(true);
+    });
+
+    it('tries to create its map view again at the next pass after a failure', async () => {
+      setUp();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      fieldService.allFields = [fieldRecord(1, 10)];
+      factory.failCreations = 1;
+      map.init();
+      show([outline(10, 1)]);
+      await settle();
+      expect(factory.views).toHaveLength(0);
+      expect(map.mapSync?.maps).toHaveLength(0);
+
+      show([outline(10, 1)]);
+      await settle();
+      expect(factory.views).toHaveLength(1);
+      expect(map.mapSync?.maps).toHaveLength(1);
+      expect(view().drawn()).toHaveLength(1);
     });
 
     it('logs a failed pass, ends its busy state and draws again at the next change', async () => {

@@ -97,6 +97,9 @@ class LeafletMarker implements MapMarker {
   ) {
     const content = document.createElement('div');
     content.className = 'map-info-window';
+    // Field labels put the crop on a second line.
+    content.style.whiteSpace = 'pre-line';
+    content.style.cursor = 'pointer';
     // Field names come from the service: shown as text, never as markup.
     content.textContent = title;
     content.addEventListener('click', () => {

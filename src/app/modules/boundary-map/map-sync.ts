@@ -47,8 +47,14 @@ export class MapSync {
     const union = this.getBounds();
     // The new map opens on its own box; the union reaches it with its first re-framing.
     if (bounds) options.camera = { ...(options.camera ?? {}), target: bounds };
-    if (union) await this.moveAll(union, instance);
-    instance.map = await this.createView(element, options);
+    try {
+      if (union) await this.moveAll(union, instance);
+      instance.map = await this.createView(element, options);
+    } catch (error) {
+      // A map whose view could not be made was never there: its box must not frame the others.
+      this.maps.splice(this.maps.indexOf(instance), 1);
+      throw error;
+    }
     this.setCameraChangedListener(instance);
     return instance;
   }

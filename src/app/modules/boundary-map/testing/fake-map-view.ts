@@ -180,10 +180,17 @@ export class FakeMapView implements MapView {
 export class FakeMapViewFactory {
   readonly views: FakeMapView[] = [];
   holdCreation = false;
+  /** The next this many creations fail. */
+  failCreations = 0;
   private heldCreations: (() => void)[] = [];
 
   readonly create: MapViewFactory = (element, options) =>
-    new Promise((resolve) => {
+    new Promise((resolve, reject) => {
+      if (this.failCreations > 0) {
+        this.failCreations--;
+        setTimeout(() => reject(new Error('map view creation failed')), 0);
+        return;
+      }
       const make = () => {
         const view = new FakeMapView(element, options);
         this.views.push(view);
