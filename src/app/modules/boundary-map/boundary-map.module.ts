@@ -1,11 +1,11 @@
 import { CommonModule } from '@angular/common';
-import { NgModule } from '@angular/core';
+import { NgModule, inject } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
 import { environment } from '../../../environments/environment';
 import { DrawerComponent } from '../../components/drawer/drawer.component';
+import { PositionSource } from '../../platform/position';
 import { BoundaryMapComponent } from './boundary-map.component';
-import { watchDevicePosition } from './device-position';
 import { leafletMapViewFactory } from './leaflet-map-view';
 import { MapLegendSampleComponent } from './map-legend-sample.component';
 import { MapLegendSoilComponent } from './map-legend-soil.component';
@@ -25,12 +25,15 @@ const COMPONENTS = [
   providers: [
     {
       provide: MAP_VIEW_FACTORY,
-      useFactory: () =>
-        leafletMapViewFactory({
+      useFactory: () => {
+        const position = inject(PositionSource);
+        return leafletMapViewFactory({
           imageryTileUrl: environment.maps.imageryTileUrl,
           labelsTileUrl: environment.maps.labelsTileUrl,
-          watchPosition: watchDevicePosition,
-        }),
+          // A refused permission or a missing fix just shows no position.
+          watchPosition: (onPosition) => position.watch(onPosition),
+        });
+      },
     },
   ],
 })
