@@ -1,0 +1,58 @@
+import { TestBed } from '@angular/core/testing';
+import { IonicModule } from '@ionic/angular';
+
+import { FieldService } from '../../services/field.service';
+import { BoundaryMapComponentModule } from './boundary-map.module';
+import { MapLegendSampleComponent } from './map-legend-sample.component';
+import { MapLegendSoilComponent } from './map-legend-soil.component';
+import { FakeFieldService, samplingMap, soilMap } from './testing/map-fixtures';
+
+describe('map legends', () => {
+  beforeEach(() =>
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot(), BoundaryMapComponentModule],
+      providers: [{ provide: FieldService, useValue: new FakeFieldService() }],
+    }),
+  );
+
+  function render<T>(component: new () => T, legends: unknown): HTMLElement {
+    const fixture = TestBed.createComponent(component);
+    fixture.componentRef.setInput('legends', legends);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it('shows a soil legend row as a colour bar over its first value', () => {
+    const element = render(MapLegendSoilComponent, soilMap().Legends);
+    const rows = [...element.querySelectorAll('.legend-row')];
+    expect(rows.map((r) => r.textContent?.trim())).toEqual(['0-2%', '2-5%']);
+    expect((rows[0].querySelector('.legend-color') as HTMLElement).style.backgroundColor).toBe(
+      'rgb(170, 0, 0)',
+    );
+  });
+
+  it('names the columns in the first row of a sample legend and shades every second line', () => {
+    const legends = samplingMap().Legends ?? [];
+    legends[0].LegendRows = [
+      { LegendColor: '#0000AA', ColumnValues: ['Low', '0-10'] },
+      { LegendColor: '#00AA00', ColumnValues: ['High', '10-20'] },
+    ];
+    const element = render(MapLegendSampleComponent, legends);
+    const rows = [...element.querySelectorAll('.legend-row')];
+    const lines = (row: Element) =>
+      [...row.querySelectorAll('.legend-label')].map((l) => [
+        l.getAttribute('data-column'),
+        l.querySelector('.column-tag')?.textContent ?? null,
+        l.classList.contains('shaded'),
+      ]);
+    expect(lines(rows[0])).toEqual([
+      ['Rati', 'Rati', false],
+      ['Rang', 'Rang', true],
+    ]);
+    expect(lines(rows[1])).toEqual([
+      ['Rati', null, false],
+      ['Rang', null, true],
+    ]);
+    expect(rows[1].textContent?.replace(/\s+/g, ' ').trim()).toBe('High 10-20');
+  });
+});
