@@ -36,7 +36,7 @@ async function chooseField(page: Page): Promise<string> {
   await expect(menu).not.toHaveClass(/show-menu/);
 
   await expect(dashboard.locator('.grower')).toHaveText(`Grower: ${MAPS_GROWER}`);
-  const row = dashboard.locator('ion-row.field-row').first();
+  const row = dashboard.locator('.field-row').first();
   const fieldName = (await row.locator('.field-name').innerText()).trim();
   await row.click();
   await page.waitForURL(/\/tabs\/maps(\?|$)/);

@@ -19,6 +19,7 @@ import { designOutline, type OutlineStyle, type Rect } from './outline.js';
 import { makeRng, type Rng } from './prng.js';
 import type {
   CropPlan,
+  CropEntry,
   CropPlanEntry,
   DataSet,
   DemoClient,
@@ -672,6 +673,19 @@ function cropFor(seed: number, plan: FieldPlan, year: number, Y: number): CropNa
   return plan.rotation[(year + plan.phase) % plan.rotation.length];
 }
 
+/** Years of crop history sent with a field, so an outline measured a few years back still finds its crop. */
+const CROP_HISTORY_YEARS = 4;
+
+/** The field's crops from a few years back up to `year`, oldest first. */
+function cropHistory(seed: number, plan: FieldPlan, year: number, Y: number): CropEntry[] {
+  const entries: CropEntry[] = [];
+  for (let y = year - CROP_HISTORY_YEARS + 1; y <= year; y++) {
+    const crop = cropFor(seed, plan, y, Y);
+    if (crop) entries.push({ Crop: { Crop: crop, CropYear: y, FieldID: plan.FieldID } });
+  }
+  return entries;
+}
+
 function cropPlanFor(
   seed: number,
   plan: FieldPlan,
@@ -704,7 +718,7 @@ function fieldEntry(seed: number, plan: FieldPlan, year: number, Y: number): Fie
       Acres: valid ? valid.acres : 0,
       LastSoilSampleDate: lastSampling ? lastSampling.SampledOn : NEVER_SAMPLED,
     },
-    SyncCrops: crop ? [{ Crop: { Crop: crop, CropYear: year, FieldID: plan.FieldID } }] : [],
+    SyncCrops: cropHistory(seed, plan, year, Y),
     SyncFieldLocations: plan.locations.map((l) => ({
       FieldLocation: {
         FieldLocationID: l.FieldLocationID,
