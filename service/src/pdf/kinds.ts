@@ -1,24 +1,8 @@
 import type { MappedSoilAttribute } from '../demo-data/types.js';
+import { ENUMERATIONS } from '../wsdl/operations.js';
 
-/** `enGrowerAppReport`, in the service's order. */
-export const GROWER_APP_REPORTS = [
-  'SSURGOSoilType',
-  'SSURGOCornSuitabilityRating',
-  'SSSURGOSlope',
-  'FieldBoundary',
-  'SoilLab',
-  'SoilFieldMap',
-  'SoilLongRec',
-  'SoilShortRec',
-  'ElementSummary',
-  'ProductSummary',
-  'PlantTissueLab',
-  'PlantTissueBySample',
-  'PlantTissueLongRec',
-  'PlantTissueShortRec',
-  'SeedRxRec',
-  'ScoutingTrip',
-] as const;
+/** `enGrowerAppReport`, in the service's order, as the service description declares it. */
+export const GROWER_APP_REPORTS = ENUMERATIONS.enGrowerAppReport;
 export type GrowerAppReport = (typeof GROWER_APP_REPORTS)[number];
 
 /** The report kinds this service builds (the ones the app offers). */
