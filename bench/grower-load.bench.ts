@@ -4,13 +4,14 @@
 // raw from the same page (fetch and read the answer, nothing else), interleaved, in one run.
 //
 // The app is taken from BENCH_WWW, or www/ (built first when stale).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Page } from 'playwright-core';
+
+import { startService } from './support/service';
 
 const TARGET = 2.0;
 const ROUNDS = 5;
@@ -21,25 +22,6 @@ const OTHER_GROWER = 'Henderson Family Farm';
 const ACCOUNT = { email: 'demo@vantrel.example', password: 'Demo-Field-2026' };
 const OVERVIEW_MARK = 'vantrel:overview-published';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function startService(www: string): Promise<{ child: ChildProcess; port: number }> {
-  const db = join(mkdtempSync(join(tmpdir(), 'vantrel-grower-load-')), 'bench.sqlite');
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: join(root, 'service'),
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: db, WWW_DIR: www },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (c: string) => {
-      out += c;
-      const m = /Vantrel service on http:\/\/[^:]+:(\d+)\//.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`the service ended (${code}) before it listened`)));
-  });
-}
 
 async function appWww(): Promise<string> {
   if (process.env['BENCH_WWW']) return process.env['BENCH_WWW'];
@@ -244,7 +226,10 @@ const fmt = (n: number) => n.toFixed(0).padStart(6);
 
 async function main(): Promise<void> {
   const www = await appWww();
-  const { child, port } = await startService(www);
+  const { child, port } = await startService({
+    DB_PATH: join(mkdtempSync(join(tmpdir(), 'vantrel-grower-load-')), 'bench.sqlite'),
+    WWW_DIR: www,
+  });
   const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({
     executablePath: process.env['CHROME_PATH'] || '/usr/bin/chromium',

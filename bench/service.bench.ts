@@ -4,12 +4,13 @@
 // concurrent clients. The service runs as it is started for real (its own process, fresh
 // database); the load comes from this process over keep-alive connections. Side by side, a bare
 // node:http server answering the same bytes shows what the SOAP service costs on top of HTTP.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { startService } from './support/service';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NS = 'http://vantrel.kavrel.example/ws/';
@@ -148,24 +149,6 @@ async function load(t: Target, concurrency: number): Promise<Figures> {
   };
 }
 
-function startService(dbPath: string): Promise<{ child: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: join(root, 'service'),
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (c: string) => {
-      out += c;
-      const m = /Vantrel service on http:\/\/[^:]+:(\d+)\//.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`the service ended (${code}) before it listened`)));
-  });
-}
-
 /** A bare HTTP server answering fixed bytes: the floor under any service on this machine. */
 function startBaseline(answers: Map<string, string>): Promise<{ close: () => void; port: number }> {
   return new Promise((resolve) => {
@@ -189,7 +172,7 @@ const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(8);
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const started = performance.now();
-  const { child, port } = await startService(join(dir, 'bench.sqlite'));
+  const { child, port } = await startService({ DB_PATH: join(dir, 'bench.sqlite') });
   console.log(
     `service started on a fresh database in ${(performance.now() - started).toFixed(0)} ms`,
   );

@@ -4,6 +4,8 @@
 
 import { rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 
+import { signedArea } from '../demo-data/geo.js';
+
 export const PAGE_WIDTH = 612; // US Letter, points
 export const PAGE_HEIGHT = 792;
 export const MARGIN = 40;
@@ -100,16 +102,6 @@ export class PageProjection {
     return Math.round(n / magnitude) * magnitude;
   }
 }
-
-const signedArea = (ring: readonly [number, number][]): number => {
-  let s = 0;
-  for (let i = 0; i < ring.length; i++) {
-    const [x1, y1] = ring[i];
-    const [x2, y2] = ring[(i + 1) % ring.length];
-    s += x1 * y2 - x2 * y1;
-  }
-  return s / 2;
-};
 
 export interface ShapeStyle {
   fill?: RGB;
