@@ -19,7 +19,6 @@ export const environment = {
     accessRequestEmail: 'access@kavrel.example',
     // One fixed picture; the avatar service draws a generated pattern for it (same for all users).
     avatarUrl: 'https://www.gravatar.com/avatar/00000000000000000000000000000000?d=identicon&f=y',
-    deepLinkHosts: ['app.vantrel.example'],
   },
   contact: {
     email: 'support@kavrel.example',
