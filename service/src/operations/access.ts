@@ -15,35 +15,31 @@ export function requireGrower(call: DataCall, growerId: number, roleUserId: numb
   }
 }
 
-export function requireField(call: DataCall, fieldId: number): FieldRecord {
-  const field = call.ctx.store.farm.field(fieldId);
-  if (
-    !field ||
-    !call.ctx.store.connections.growerReachable(call.account.accountId, field.growerId)
-  ) {
-    throw notAvailable('Field', fieldId);
-  }
-  return field;
-}
-
-export function requireFieldLocation(call: DataCall, fieldLocationId: number): FieldLocationRecord {
-  const location = call.ctx.store.farm.fieldLocation(fieldLocationId);
-  if (
-    !location ||
-    !call.ctx.store.connections.growerReachable(call.account.accountId, location.growerId)
-  ) {
-    throw notAvailable('Field location', fieldLocationId);
-  }
-  return location;
-}
-
-export function requireSampling(call: DataCall, sampleAcresId: number): SamplingRecord {
-  const record = call.ctx.store.farm.sampling(sampleAcresId);
+/** The record when it exists and its grower is reachable by the caller; the "not available" fault otherwise. */
+function reachable<T extends { growerId: number }>(
+  call: DataCall,
+  what: string,
+  id: number,
+  record: T | undefined,
+): T {
   if (
     !record ||
     !call.ctx.store.connections.growerReachable(call.account.accountId, record.growerId)
   ) {
-    throw notAvailable('Sampling', sampleAcresId);
+    throw notAvailable(what, id);
   }
   return record;
+}
+
+export function requireField(call: DataCall, fieldId: number): FieldRecord {
+  return reachable(call, 'Field', fieldId, call.ctx.store.farm.field(fieldId));
+}
+
+export function requireFieldLocation(call: DataCall, fieldLocationId: number): FieldLocationRecord {
+  const location = call.ctx.store.farm.fieldLocation(fieldLocationId);
+  return reachable(call, 'Field location', fieldLocationId, location);
+}
+
+export function requireSampling(call: DataCall, sampleAcresId: number): SamplingRecord {
+  return reachable(call, 'Sampling', sampleAcresId, call.ctx.store.farm.sampling(sampleAcresId));
 }
