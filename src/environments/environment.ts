@@ -4,6 +4,10 @@ export const environment = {
   production: false,
   kavrelsoap: {
     wsdl: '/ws/WSMobileManagement.asmx?WSDL',
+    // A call that has no answer by then fails as an unreachable service does. Reports are built
+    // while the caller waits, so their two operations get longer.
+    callTimeoutMs: 30_000,
+    reportTimeoutMs: 120_000,
   },
   maps: {
     fieldBoundaryWidth: 2,

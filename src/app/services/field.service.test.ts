@@ -511,6 +511,82 @@ describe('layers picked on a map', () => {
   });
 });
 
+describe('choosing the same field again', () => {
+  const down = () => {
+    throw new Error('no answer within 30 s');
+  };
+
+  it('reloads an outline and data sets that failed, once the quiet time has passed', async () => {
+    const { service, soap } = await withGrowerLoaded();
+    soap.respond('getFieldLocationPoints', down).respond('getFieldDataSetsForYear', down);
+    service.farmId = 10;
+    await settle(150);
+    service.chooseField(101);
+    await settle(QUIET);
+    expect(service.currentLayers.fieldBoundaries).toEqual([]);
+    expect(service.isLoadingFieldData).toBe(false);
+
+    soap.respond('getFieldLocationPoints', (id) => outlineAnswer(Number(id)));
+    soap.respond('getFieldDataSetsForYear', (_field, year) => dataSetsAnswer(Number(year)));
+    // The dashboard row again: same farm, same field.
+    service.farmId = 10;
+    await settle(150);
+    service.chooseField(101);
+    await settle(QUIET_TIME_MS - 1);
+    expect(soap.callsTo('getFieldLocationPoints')).toHaveLength(1);
+    await settle(21);
+    expect(soap.callsTo('getFieldLocationPoints')).toHaveLength(2);
+    expect(soap.callsTo('getFieldDataSetsForYear')).toHaveLength(2);
+    expect(service.currentLayers.fieldBoundaries).toHaveLength(1);
+    expect(service.fieldDataSetsForYear).toHaveLength(1);
+
+    // Loaded now: the same choice once more reloads nothing.
+    service.chooseField(101);
+    await settle(QUIET);
+    expect(soap.callsTo('getFieldLocationPoints')).toHaveLength(2);
+    expect(soap.callsTo('getFieldDataSetsForYear')).toHaveLength(2);
+  });
+
+  it('reloads only what failed: a soil-type map, not the outline that loaded', async () => {
+    const { service, soap } = await withFieldChosen();
+    soap.respond('getSoilTypeMap', down);
+    await expect(finish(service.setSoilType(1012, 'Slope', false))).rejects.toThrow();
+    soap.respond('getSoilTypeMap', (key, index) => ({
+      SoilTypeMap: { FieldLocationID: key, AttributeIndex: index },
+    }));
+    service.chooseField(101);
+    await settle(QUIET);
+    expect(soap.callsTo('getSoilTypeMap').map((c) => c.args)).toEqual([
+      [1012, 'Slope'],
+      [1012, 'Slope'],
+    ]);
+    expect(service.currentLayers.soilMapsBoundaries).toEqual([
+      { FieldLocationID: 1012, AttributeIndex: 'Slope' },
+    ]);
+    expect(soap.callsTo('getFieldLocationPoints')).toHaveLength(1);
+    expect(soap.callsTo('getFieldDataSetsForYear')).toHaveLength(1);
+  });
+
+  it('retries nothing once the selection has moved on, and without a failure', async () => {
+    const { service, soap } = await withFieldChosen();
+    service.chooseField(101);
+    await settle(QUIET);
+    expect(soap.callsTo('getFieldLocationPoints')).toHaveLength(1);
+
+    soap.respond('getSoilTypeMap', down);
+    await expect(finish(service.setSoilType(1012, 'Slope', false))).rejects.toThrow();
+    // Another field and back: an ordinary change, whose new loads replace the failed one.
+    service.chooseField(102);
+    await settle(QUIET);
+    service.chooseField(101);
+    await settle(QUIET);
+    service.chooseField(101);
+    await settle(QUIET);
+    expect(soap.callsTo('getSoilTypeMap')).toHaveLength(1);
+    expect(soap.callsTo('getFieldLocationPoints')).toHaveLength(3);
+  });
+});
+
 describe('loadingFieldData', () => {
   it('stays true while any flag is up and changes once each way', async () => {
     const { service, soap } = await withFieldChosen({ autoLayers: false });

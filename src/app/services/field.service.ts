@@ -34,7 +34,7 @@ import { BoundValue, samePickerValue } from './bound-value';
 import { LOCAL_CLOCK, cropYearOptions, defaultCropYear } from './crop-years';
 import { fieldSorter } from './field-sorter';
 import { KavrelsoapService } from './kavrelsoap.service';
-import { LoadTicket, LoadTickets, LoadingFlag } from './load-tickets';
+import { FailedLoads, LoadTicket, LoadTickets, LoadingFlag } from './load-tickets';
 import { StorageKeys } from './storage-keys';
 import { StorageService } from './storage.service';
 
@@ -112,6 +112,8 @@ export class FieldService {
   private readonly toastController = inject(ToastController);
   private readonly loadingController = inject(LoadingController);
   private readonly tickets = new LoadTickets();
+  // Map-layer loads of the chosen field that failed; choosing the field again sends them again.
+  private readonly failedLoads = new FailedLoads(this.tickets);
 
   // ---- selection ---------------------------------------------------------------------------
 
@@ -427,6 +429,17 @@ export class FieldService {
     }
   }
 
+  /**
+   * The user chose a field (a dashboard row, the field picker). The field already chosen is no
+   * change and reloads nothing, except the loads of its outline, data sets or layer that failed.
+   */
+  chooseField(value: IdValue): void {
+    if (sameId(value, this.fieldId) && sameId(value, this.fieldIdValue.shownValue)) {
+      this.failedLoads.retryCurrent();
+    }
+    this.fieldId = value;
+  }
+
   /** Chooses a field, or none when given nothing; the map layers follow after the quiet time. */
   fieldSelected(input: SelectionInput): void {
     const value = selectionValue(input);
@@ -584,6 +597,7 @@ export class FieldService {
       target.next(boundary ? [boundary] : []);
     } catch (error) {
       console.error('Loading the field outline failed:', errorText(error));
+      this.failedLoads.add(ticket, () => this.UpdateField.next());
     }
   }
 
@@ -639,6 +653,7 @@ export class FieldService {
       this.priorDataSetsForCompareYear = forCompare.PriorSoilSamples ?? [];
     } catch (error) {
       console.error('Loading the data sets failed:', errorText(error));
+      this.failedLoads.add(ticket, () => this.UpdateDataSetsObservable.next());
     } finally {
       this.flags.dataSets.lower('dataSets', token);
     }
@@ -711,6 +726,7 @@ export class FieldService {
       this.layersOf(side).sampling.next([]);
     } catch (error) {
       console.error('Loading the field outline failed:', errorText(error));
+      this.failedLoads.add(ticket, () => void this.setBoundaries(comparison).catch(ignore));
       throw error;
     } finally {
       this.flags.dataSets.lower(kind, token);
@@ -740,6 +756,10 @@ export class FieldService {
       this.layersOf(side).sampling.next([]);
     } catch (error) {
       console.error('Loading the soil-type map failed:', errorText(error));
+      this.failedLoads.add(
+        ticket,
+        () => void this.setSoilType(datasetKeyId, attributeIndex, comparison).catch(ignore),
+      );
       throw error;
     } finally {
       flag.lower('soilType', token);
@@ -770,6 +790,10 @@ export class FieldService {
       this.layersOf(side).sampling.next([map]);
     } catch (error) {
       console.error('Loading the soil-sample map failed:', errorText(error));
+      this.failedLoads.add(
+        ticket,
+        () => void this.setSoilSample(datasetKeyId, resultElementId, comparison).catch(ignore),
+      );
       throw error;
     } finally {
       flag.lower('sample', token);
@@ -831,6 +855,9 @@ export class FieldService {
     this.loadingSubject.next(Object.values(this.loadingFlags).some(Boolean));
   }
 }
+
+// A retried load logs its own failure.
+const ignore = (): void => undefined;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

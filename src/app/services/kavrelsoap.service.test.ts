@@ -341,3 +341,107 @@ describe('KavrelsoapService failures', () => {
     await expect(loopback.soap.userRole()).resolves.toBe('Role confirmed');
   });
 });
+
+describe('KavrelsoapService time limits', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function limited() {
+    const service = new FakeSoapService(buildWsdl(USUAL));
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: SOAP_CLIENT_OPTIONS,
+          useValue: {
+            wsdl: WSDL_URL,
+            fetch: service.fetch,
+            callTimeoutMs: 1000,
+            reportTimeoutMs: 5000,
+          },
+        },
+      ],
+    });
+    return { soap: TestBed.inject(KavrelsoapService), service };
+  }
+
+  it.each([
+    ['UserRole', 1000, (soap: KavrelsoapService) => soap.userRole()],
+    ['GetFieldReport', 5000, (soap: KavrelsoapService) => soap.GetFieldReport('s', 1, 'SoilLab')],
+    ['GetMergedReport', 5000, (soap: KavrelsoapService) => soap.GetMergedReport('s')],
+  ])(
+    'fails an unanswered %s at its limit as an unreachable service, then answers again',
+    async (operation, limit, run) => {
+      const { soap, service } = limited();
+      await soap.userRole(); // the client exists
+      vi.useFakeTimers();
+      answering(service, () => ({ hang: true }));
+      let failure: unknown;
+      void run(soap).catch((e: unknown) => (failure = e));
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(failure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failure).toBeInstanceOf(SoapError);
+      expect(failure).toMatchObject({
+        kind: 'transport',
+        message: `${operation}: the service could not be reached (no answer within ${limit / 1000} s)`,
+      });
+      expect(service.aborted).toBe(1);
+
+      answering(service, () => ({ result: '{}' }));
+      await expect(run(soap)).resolves.toBeDefined();
+    },
+  );
+
+  it('counts the wait for the description, and a description that never comes is fetched again', async () => {
+    const { soap, service } = limited();
+    vi.useFakeTimers();
+    service.descriptionFailures = ['hang'];
+    answering(service, () => ({ result: 'Role confirmed' }));
+    const first = soap.userRole().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await first).toMatchObject({ kind: 'transport' });
+    await expect(soap.userRole()).resolves.toBe('Role confirmed');
+    expect(service.descriptionFetches).toBe(2);
+  });
+});
+
+describe('KavrelsoapService answer encodings', () => {
+  const utf16le = (s: string) => {
+    const out = new Uint8Array(2 + s.length * 2);
+    out.set([0xff, 0xfe]);
+    for (let i = 0; i < s.length; i++) {
+      out[2 + 2 * i] = s.charCodeAt(i) & 0xff;
+      out[3 + 2 * i] = s.charCodeAt(i) >> 8;
+    }
+    return out;
+  };
+
+  it('reads an answer sent as UTF-16 with its charset and mark', async () => {
+    const { soap, service } = setUp();
+    answering(service, () => ({
+      result: '{"UserDefinition":{"GivenName":"Zoë"}}',
+      wire: (envelope) => ({
+        body: utf16le(`<?xml version="1.0" encoding="utf-16"?>${envelope}`),
+        contentType: 'text/xml; charset=utf-16',
+      }),
+    }));
+    await expect(soap.getUserDefinition()).resolves.toEqual({
+      UserDefinition: { GivenName: 'Zoë' },
+    });
+  });
+});
+
+describe('KavrelsoapService answered', () => {
+  it('tells of every call that was answered and read, and of no failed one', async () => {
+    const { soap, service } = setUp();
+    const heard: string[] = [];
+    soap.answered.subscribe((op) => heard.push(op));
+    answering(service, (req) =>
+      req.operation === 'UserPreferences' ? { fault: 'no' } : { result: '{}' },
+    );
+    await soap.getUserDefinition();
+    await soap.getUserPreferences().catch(() => undefined);
+    await soap.userRole();
+    expect(heard).toEqual(['UserConnections', 'UserRole']);
+  });
+});

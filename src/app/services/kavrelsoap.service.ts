@@ -1,24 +1,36 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import type { Credentials } from '../platform/soap/envelope';
 import { SoapClient, type SoapClientOptions, createSoapClient } from '../platform/soap/soap-client';
 import { SoapError } from '../platform/soap/soap-error';
+import { secondsText, withTimeLimit } from '../platform/soap/time-limit';
+
+export interface KavrelsoapOptions extends SoapClientOptions {
+  wsdl: string;
+  /** The time limit of a call, the description's fetch included. */
+  callTimeoutMs?: number;
+  /** The time limit of the calls that build a report (`REPORT_OPERATIONS`). */
+  reportTimeoutMs?: number;
+}
 
 /** How the service client reaches the service; tests give it their own `fetch`. */
-export const SOAP_CLIENT_OPTIONS = new InjectionToken<SoapClientOptions & { wsdl: string }>(
-  'SOAP_CLIENT_OPTIONS',
-  {
-    providedIn: 'root',
-    factory: () => ({
-      wsdl: environment.kavrelsoap.wsdl,
-      // The web build talks to its own origin; an installed app must use HTTPS.
-      requireHttps: Capacitor.isNativePlatform(),
-    }),
-  },
-);
+export const SOAP_CLIENT_OPTIONS = new InjectionToken<KavrelsoapOptions>('SOAP_CLIENT_OPTIONS', {
+  providedIn: 'root',
+  factory: () => ({
+    wsdl: environment.kavrelsoap.wsdl,
+    // The web build talks to its own origin; an installed app must use HTTPS.
+    requireHttps: Capacitor.isNativePlatform(),
+  }),
+});
+
+/** The operations that build a report on the service while the caller waits. */
+export const REPORT_OPERATIONS: ReadonlySet<string> = new Set([
+  'GetFieldReport',
+  'GetMergedReport',
+]);
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -42,6 +54,12 @@ export class KavrelsoapService {
   private credentials: Credentials | null = { user: '', password: '' };
   private client?: SoapClient;
   private pendingClient?: Promise<SoapClient>;
+  private readonly callLimitMs = this.options.callTimeoutMs ?? environment.kavrelsoap.callTimeoutMs;
+  private readonly reportLimitMs =
+    this.options.reportTimeoutMs ?? environment.kavrelsoap.reportTimeoutMs;
+  private readonly answeredSubject = new Subject<string>();
+  /** The name of every operation that was answered and read without failure. */
+  readonly answered: Observable<string> = this.answeredSubject.asObservable();
 
   /** The current value of `username`. */
   get currentUsername(): string {
@@ -63,22 +81,28 @@ export class KavrelsoapService {
   /**
    * Calls operation `method` with the parameters of `body` and gives the text of its result,
    * decoded from JSON unless `json` is false. With `json` false a missing result gives
-   * `undefined`. Fails with a `SoapError` on any transport, HTTP, SOAP or decoding failure.
+   * `undefined`. Fails with a `SoapError` on any transport, HTTP, SOAP or decoding failure,
+   * and as an unreachable service (`transport`) when no answer has come within its time limit.
    */
   async call<T = unknown>(method: string, body?: Record<string, unknown>, json = true): Promise<T> {
     // The header state is the one current when the call was issued, not when it is sent.
     const credentials = this.credentials;
-    const client = await this.getClient();
-    const text = await client.call(method, body ?? {}, credentials);
-    if (!json) return text as T;
-    if (text === undefined) {
-      throw new SoapError('missing-result', `${method}: the answer holds no ${method}Result`);
-    }
-    try {
-      return JSON.parse(text) as T;
-    } catch {
-      throw new SoapError('invalid-json', `${method}: the result is not valid JSON`);
-    }
+    const limit = REPORT_OPERATIONS.has(method) ? this.reportLimitMs : this.callLimitMs;
+    const text = await withTimeLimit(
+      limit,
+      async (signal) => {
+        const client = await this.getClient();
+        return client.call(method, body ?? {}, credentials, signal);
+      },
+      () =>
+        new SoapError(
+          'transport',
+          `${method}: the service could not be reached (no answer within ${secondsText(limit)})`,
+        ),
+    );
+    const result = json ? parseResult<T>(method, text) : (text as T);
+    this.answeredSubject.next(method);
+    return result;
   }
 
   // The four account operations and `userRole` answer plain text. An answer without a result
@@ -177,7 +201,12 @@ export class KavrelsoapService {
     if (this.client) return Promise.resolve(this.client);
     // Calls that arrive while the description is on its way share that one fetch; a failed
     // fetch is forgotten, so the next call tries again.
-    this.pendingClient ??= createSoapClient(this.options.wsdl, this.options).then(
+    // The description has a time limit of its own: a fetch that never ends would hold up every
+    // later call, which all wait for this one.
+    this.pendingClient ??= createSoapClient(this.options.wsdl, {
+      timeoutMs: this.callLimitMs,
+      ...this.options,
+    }).then(
       (client) => {
         this.client = client;
         this.pendingClient = undefined;
@@ -189,5 +218,16 @@ export class KavrelsoapService {
       },
     );
     return this.pendingClient;
+  }
+}
+
+function parseResult<T>(method: string, text: string | undefined): T {
+  if (text === undefined) {
+    throw new SoapError('missing-result', `${method}: the answer holds no ${method}Result`);
+  }
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new SoapError('invalid-json', `${method}: the result is not valid JSON`);
   }
 }

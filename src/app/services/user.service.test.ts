@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { Subject } from 'rxjs';
 
 import { UserPreferencesResult } from '../models/kavrelsoap';
 import { KavrelsoapService } from './kavrelsoap.service';
@@ -6,6 +8,8 @@ import { UserService } from './user.service';
 
 /** A client whose two answers the test settles by hand, in any order. */
 class FakeSoap {
+  readonly answered = new Subject<string>();
+  currentUsername = 'ada@example.org';
   definitions: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
   preferences: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
   getUserDefinition(): Promise<unknown> {
@@ -20,7 +24,12 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 function setUp() {
   const soap = new FakeSoap();
-  TestBed.configureTestingModule({ providers: [{ provide: KavrelsoapService, useValue: soap }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KavrelsoapService, useValue: soap },
+      provideRouter([{ path: 'elsewhere', children: [] }]),
+    ],
+  });
   const service = TestBed.inject(UserService);
   return { service, soap };
 }
@@ -148,5 +157,57 @@ describe('UserService', () => {
     soap.definitions[0].resolve({ UserDefinition: { GivenName: 'Ada' } });
     await flush();
     expect(seen).toEqual([undefined, 'Ada']);
+  });
+
+  describe('after a failed load', () => {
+    async function failedDefinition() {
+      const { service, soap } = setUp();
+      soap.definitions[0].reject(new Error('no answer within 30 s'));
+      soap.preferences[0].resolve(fieldMaps(['Corn', '#010101']));
+      await flush();
+      return { service, soap };
+    }
+
+    it('loads the failed record again, alone, after the next answered call', async () => {
+      const { service, soap } = await failedDefinition();
+      soap.answered.next('MyGrowersByConnection');
+      expect(soap.definitions).toHaveLength(2);
+      expect(soap.preferences).toHaveLength(1);
+      // Once running, further answers do not send it again.
+      soap.answered.next('GrowerFarmsFieldsByYear');
+      expect(soap.definitions).toHaveLength(2);
+      soap.definitions[1].resolve({ UserDefinition: { GivenName: 'Ada' } });
+      await flush();
+      expect(service.userDefinition.GivenName).toBe('Ada');
+      // Loaded: nothing is sent again.
+      soap.answered.next('UserRole');
+      expect(soap.definitions).toHaveLength(2);
+    });
+
+    it('loads it again when another screen is entered', async () => {
+      const { soap } = await failedDefinition();
+      await TestBed.inject(Router).navigateByUrl('/elsewhere');
+      expect(soap.definitions).toHaveLength(2);
+      expect(soap.preferences).toHaveLength(1);
+    });
+
+    it('keeps trying on later answers while it fails', async () => {
+      const { soap } = await failedDefinition();
+      soap.answered.next('UserRole');
+      soap.definitions[1].reject(new Error('HTTP 500'));
+      await flush();
+      soap.answered.next('UserRole');
+      expect(soap.definitions).toHaveLength(3);
+    });
+
+    it.each([
+      ['another user is signed in now', 'eve@example.org'],
+      ['nobody is signed in', ''],
+    ])('does not load it again when %s', async (_case, user) => {
+      const { soap } = await failedDefinition();
+      soap.currentUsername = user;
+      soap.answered.next('GetRegistrationStatus');
+      expect(soap.definitions).toHaveLength(1);
+    });
   });
 });

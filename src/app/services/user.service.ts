@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { NavigationEnd, Router } from '@angular/router';
+import { BehaviorSubject, Observable, filter, merge } from 'rxjs';
 
 import {
   Preference,
@@ -21,6 +22,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** One record's load: the user it was made for, and whether it is running or failed. */
+interface RecordLoad {
+  ticket: number;
+  user: string;
+  running: boolean;
+  failed: boolean;
+}
+
 /**
  * The signed-in user's definition and preferences as the service last answered them, and the
  * map preference lookups. Records are never emptied: after sign-out they keep the previous
@@ -39,11 +48,27 @@ export class UserService {
 
   // The load at creation runs with whatever credentials exist then; an answer to it that
   // arrives after the sign-in's load must not replace the newer record.
-  private definitionTicket = 0;
-  private preferencesTicket = 0;
+  private readonly definitionLoad: RecordLoad = {
+    ticket: 0,
+    user: '',
+    running: false,
+    failed: false,
+  };
+  private readonly preferencesLoad: RecordLoad = {
+    ticket: 0,
+    user: '',
+    running: false,
+    failed: false,
+  };
 
   constructor() {
     this.populateUserInfo();
+    // A record that failed to load (no signal at the field's edge) is loaded again as soon as
+    // the service is seen to answer, or when the user moves to another screen.
+    merge(
+      this.soap.answered,
+      inject(Router).events.pipe(filter((e) => e instanceof NavigationEnd)),
+    ).subscribe(() => this.retryFailed());
   }
 
   get userDefinition(): UserDefinition {
@@ -56,35 +81,65 @@ export class UserService {
 
   /** Starts loading both records at the same time and returns at once. */
   populateUserInfo(): void {
-    const definitionTicket = ++this.definitionTicket;
-    const preferencesTicket = ++this.preferencesTicket;
+    this.loadDefinition();
+    this.loadPreferences();
+  }
 
-    this.soap.getUserDefinition().then(
-      (answer: unknown) => {
-        if (definitionTicket !== this.definitionTicket) return;
-        const definition = isRecord(answer)
-          ? (answer as UserConnectionsResult).UserDefinition
-          : undefined;
-        if (isRecord(definition)) {
-          this.userDefinitionSubject.next(definition);
-        } else {
-          console.warn('UserConnections answered without a UserDefinition; keeping the last one');
-        }
-      },
-      (error: unknown) => console.error('UserConnections failed:', describe(error)),
-    );
+  private loadDefinition(): void {
+    this.load(this.definitionLoad, 'UserConnections', this.soap.getUserDefinition(), (answer) => {
+      const definition = isRecord(answer)
+        ? (answer as UserConnectionsResult).UserDefinition
+        : undefined;
+      if (isRecord(definition)) {
+        this.userDefinitionSubject.next(definition);
+      } else {
+        console.warn('UserConnections answered without a UserDefinition; keeping the last one');
+      }
+    });
+  }
 
-    this.soap.getUserPreferences().then(
+  private loadPreferences(): void {
+    this.load(this.preferencesLoad, 'UserPreferences', this.soap.getUserPreferences(), (answer) => {
+      if (isRecord(answer)) {
+        this.userPreferences = answer as UserPreferencesResult;
+      } else {
+        console.warn('UserPreferences answered no record; keeping the last one');
+      }
+    });
+  }
+
+  private load(
+    record: RecordLoad,
+    operation: string,
+    request: Promise<unknown>,
+    apply: (answer: unknown) => void,
+  ): void {
+    const ticket = ++record.ticket;
+    record.user = this.soap.currentUsername;
+    record.running = true;
+    record.failed = false;
+    request.then(
       (answer: unknown) => {
-        if (preferencesTicket !== this.preferencesTicket) return;
-        if (isRecord(answer)) {
-          this.userPreferences = answer as UserPreferencesResult;
-        } else {
-          console.warn('UserPreferences answered no record; keeping the last one');
-        }
+        if (ticket !== record.ticket) return;
+        record.running = false;
+        apply(answer);
       },
-      (error: unknown) => console.error('UserPreferences failed:', describe(error)),
+      (error: unknown) => {
+        console.error(`${operation} failed:`, describe(error));
+        if (ticket !== record.ticket) return;
+        record.running = false;
+        record.failed = true;
+      },
     );
+  }
+
+  /** Loads again each record whose last load failed, while the same user is signed in. */
+  private retryFailed(): void {
+    const user = this.soap.currentUsername;
+    const due = (record: RecordLoad) =>
+      record.failed && !record.running && user !== '' && record.user === user;
+    if (due(this.definitionLoad)) this.loadDefinition();
+    if (due(this.preferencesLoad)) this.loadPreferences();
   }
 
   /** The first section called `name`, or nothing. */

@@ -95,7 +95,7 @@ export class FiltersComponent implements OnDestroy {
     return this.fieldService.fieldId ?? null;
   }
   set fieldChoice(value: unknown) {
-    this.fieldService.fieldId = pickerId(value);
+    this.fieldService.chooseField(pickerId(value));
   }
   get growerChoice(): unknown {
     return this.fieldService.growerId ?? null;

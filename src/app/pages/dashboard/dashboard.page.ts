@@ -173,7 +173,7 @@ export class DashboardPage {
   setFarmField(farmId: number, fieldId: number): void {
     this.fieldService.farmId = farmId;
     setTimeout(() => {
-      this.fieldService.fieldId = fieldId;
+      this.fieldService.chooseField(fieldId);
       void this.nav.navigateForward(MAP_TAB_URL);
     }, FARM_TO_FIELD_DELAY_MS);
   }

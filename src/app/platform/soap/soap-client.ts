@@ -1,9 +1,11 @@
 // A small WSDL-driven SOAP client on fetch and DOMParser: it learns everything about the service
 // (namespace, parameters and their order and types, SOAP action, binding, endpoint) from the
 // description it fetches at run time.
+import { decodeBody } from './charset';
 import { buildRequest, type Credentials, type Parameters } from './envelope';
 import { FaultAnswer, readWithDom, scanResult } from './response';
 import { SoapError, redact } from './soap-error';
+import { secondsText, withTimeLimit } from './time-limit';
 import {
   parseServiceDescription,
   type OperationDescription,
@@ -20,6 +22,8 @@ export interface SoapClientOptions {
   requireHttps?: boolean;
   /** Binding to use when the description offers both; the other is used when it is alone. */
   preferSoapVersion?: SoapVersion;
+  /** How long the description may take to arrive; unlimited when left out. */
+  timeoutMs?: number;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -34,6 +38,12 @@ function checkSecure(url: URL, what: string): void {
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** The body's text, decoded by its declared or marked encoding rather than always as UTF-8. */
+async function bodyText(response: Response): Promise<string> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeBody(bytes, response.headers.get('Content-Type'));
 }
 
 /** A client built from one fetched description. */
@@ -53,12 +63,14 @@ export class SoapClient {
 
   /**
    * Calls `operation` with `params` and gives the text of its result element, or `undefined`
-   * when the answer holds none. `credentials` null sends no header.
+   * when the answer holds none. `credentials` null sends no header. `signal` abandons the
+   * request (see `withTimeLimit`).
    */
   async call(
     operation: string,
     params: Parameters,
     credentials: Credentials | null,
+    signal?: AbortSignal,
   ): Promise<string | undefined> {
     const op = this.description.operations.get(operation);
     if (!op) {
@@ -80,8 +92,9 @@ export class SoapClient {
         method: 'POST',
         headers: request.headers,
         body: request.body,
+        signal,
       });
-      text = await response.text();
+      text = await bodyText(response);
     } catch (err) {
       throw new SoapError(
         'transport',
@@ -135,13 +148,23 @@ export async function createSoapClient(
   const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
   const url = new URL(wsdlUrl, base);
   if (options.requireHttps) checkSecure(url, 'the service description at');
-  let text: string;
-  try {
-    const response = await fetchFn(url.href, { method: 'GET' });
+  const fetchDescription = async (signal?: AbortSignal) => {
+    const response = await fetchFn(url.href, { method: 'GET', signal });
     if (!response.ok) {
       throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
     }
-    text = await response.text();
+    return bodyText(response);
+  };
+  const limit = options.timeoutMs;
+  let text: string;
+  try {
+    text = await (limit === undefined
+      ? fetchDescription()
+      : withTimeLimit(
+          limit,
+          fetchDescription,
+          () => new Error(`no answer within ${secondsText(limit)}`),
+        ));
   } catch (err) {
     throw new SoapError(
       'description',

@@ -36,6 +36,10 @@ export interface Answer {
   status?: number;
   /** A whole response body, sent as it is. */
   raw?: string;
+  /** Never answers; the request ends only when the caller aborts it. */
+  hang?: boolean;
+  /** Puts the envelope on the wire: its bytes and Content-Type (default: UTF-8 text). */
+  wire?: (envelope: string) => { body: Uint8Array<ArrayBuffer>; contentType: string };
 }
 
 export const WSDL_URL = 'http://svc.test/ws/WSMobileManagement.asmx?WSDL';
@@ -47,7 +51,9 @@ export class FakeSoapService {
   descriptionFetches = 0;
   readonly requests: ReceivedRequest[] = [];
   /** How the next description fetches fail, one entry per fetch. */
-  descriptionFailures: ('network' | 'http404' | 'not-wsdl')[] = [];
+  descriptionFailures: ('network' | 'http404' | 'not-wsdl' | 'hang')[] = [];
+  /** Requests the caller gave up on (aborted). */
+  aborted = 0;
   answer: (req: ReceivedRequest) => Answer = () => ({ result: '' });
   /** While true, requests to the endpoint fail as a dropped network does. */
   transportDown = false;
@@ -67,6 +73,7 @@ export class FakeSoapService {
       if (failure === 'network') throw new TypeError('Failed to fetch');
       if (failure === 'http404') return new Response('not here', { status: 404 });
       if (failure === 'not-wsdl') return new Response('<html><body>Hello</body></html>');
+      if (failure === 'hang') return this.hangOn(init?.signal);
       return new Response(this.wsdl, { headers: { 'Content-Type': 'text/xml' } });
     }
     if (this.transportDown) throw new TypeError('Failed to fetch');
@@ -74,6 +81,7 @@ export class FakeSoapService {
     const req = parseRequest(url, String(init?.body), headers);
     this.requests.push(req);
     const answer = this.answer(req);
+    if (answer.hang) return this.hangOn(init?.signal);
     if (answer.raw !== undefined) {
       return new Response(answer.raw, { status: answer.status ?? 200 });
     }
@@ -88,11 +96,24 @@ export class FakeSoapService {
             ? ''
             : `<${req.operation}Result>${escapeText(answer.result)}</${req.operation}Result>`) +
           `</${req.operation}Response>`;
-    return new Response(
-      `<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="${envNs}"><soap:Body>${body}</soap:Body></soap:Envelope>`,
-      { status: answer.status ?? (answer.fault !== undefined ? 500 : 200) },
-    );
+    const status = answer.status ?? (answer.fault !== undefined ? 500 : 200);
+    const envelope = `<soap:Envelope xmlns:soap="${envNs}"><soap:Body>${body}</soap:Body></soap:Envelope>`;
+    if (answer.wire) {
+      const { body, contentType } = answer.wire(envelope);
+      return new Response(body, { status, headers: { 'Content-Type': contentType } });
+    }
+    return new Response(`<?xml version="1.0" encoding="utf-8"?>${envelope}`, { status });
   };
+
+  /** Waits for ever, failing as fetch does once `signal` aborts. */
+  private hangOn(signal: AbortSignal | null | undefined): Promise<Response> {
+    return new Promise((_resolve, reject) => {
+      signal?.addEventListener('abort', () => {
+        this.aborted++;
+        reject(new DOMException('The operation was aborted.', 'AbortError'));
+      });
+    });
+  }
 }
 
 function parseRequest(url: string, xml: string, headers: Headers): ReceivedRequest {

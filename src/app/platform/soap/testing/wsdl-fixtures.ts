@@ -77,6 +77,15 @@ const OPERATIONS: [string, [string, ParamType][]][] = [
     ],
   ],
   ['ReportSessionInit', [['gbr', 'gbr']]],
+  [
+    'GetFieldReport',
+    [
+      ['reportSessionID', 'string'],
+      ['fieldID', 'int'],
+      ['gap', 'string'],
+    ],
+  ],
+  ['GetMergedReport', [['reportSessionID', 'string']]],
 ];
 
 export function buildWsdl(o: FixtureOptions): string {
