@@ -1,5 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import {
+  choose,
+  chooseGrower,
+  closeFilters,
+  dashboard,
+  filterSelect,
+  openFilters,
+} from './support/screens';
 import { DEMO_ACCOUNTS, signIn } from './support/sign-in';
 
 // Names of the local service's demo data.
@@ -10,40 +18,7 @@ const PRIMARY_CONNECTION = 'Heartland Crop Advisors';
 const QUESTION =
   'We’ll remember your choice throughout the application. You can change it at any time.';
 
-const dashboard = (page: Page) => page.locator('app-dashboard:not(.ion-page-hidden)');
-const filters = (page: Page) => page.locator('app-filters');
-const filterSelect = (page: Page, name: string) => filters(page).locator(`ion-select.${name}`);
 const shownText = (select: Locator) => select.locator('.select-text');
-
-/** Opens an Ionic select and picks the option with that text (pop-over or action sheet). */
-async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  const choice = page
-    .locator('ion-popover ion-radio, ion-action-sheet button')
-    .filter({ hasText: new RegExp(`^\\s*${option}\\s*$`) });
-  await choice.first().click();
-  await expect(page.locator('ion-popover, ion-action-sheet')).toHaveCount(0);
-}
-
-async function openFilters(page: Page): Promise<void> {
-  await page.locator('ion-menu[menu-id="filters"]').evaluate((m: HTMLIonMenuElement) => m.open());
-  await expect(filters(page).getByText('Hierarchal Filters')).toBeVisible();
-}
-
-async function closeFilters(page: Page): Promise<void> {
-  await filters(page).getByRole('button', { name: 'Close', exact: true }).click();
-  await expect(filters(page)).toBeHidden();
-}
-
-/** Picks a grower in the filters menu and waits until its fields are listed. */
-async function chooseGrower(page: Page, grower: string): Promise<void> {
-  await openFilters(page);
-  await expect(filterSelect(page, 'growers')).not.toHaveClass(/select-disabled/);
-  await choose(page, filterSelect(page, 'growers'), grower);
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
-  await closeFilters(page);
-  await expect(dashboard(page).locator('.grower')).toHaveText(`Grower: ${grower}`);
-}
 
 /** The field locations whose outlines the app asks for from now on. */
 function watchOutlineRequests(page: Page): { locations: () => number } {

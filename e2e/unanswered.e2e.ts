@@ -1,0 +1,121 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { environment } from '../src/environments/environment.prod';
+import { choose, chooseGrower, dashboard, tabButton, visible } from './support/screens';
+import { DEMO_ACCOUNTS, signIn } from './support/sign-in';
+
+// Calls that never get an answer: the service holds them (a "delay" fault far longer than any
+// limit) and the page's clock is moved on to the call's time limit, so each screen's failure
+// path runs at the limit without the test waiting for it.
+
+const { callTimeoutMs, reportTimeoutMs } = environment.kavrelsoap;
+const HELD_MS = 120_000;
+// Room for real time passing between the clock's two moves.
+const SHORT_OF_LIMIT_MS = 5_000;
+
+async function holdNext(
+  request: APIRequestContext,
+  operation: string,
+  user: string,
+): Promise<void> {
+  const res = await request.post('/dev/faults', {
+    data: { operation, kind: 'delay', delayMs: HELD_MS, user, times: 1 },
+  });
+  expect(res.ok()).toBe(true);
+}
+
+/**
+ * Waits until the held call has been sent, then moves the page's clock on to its limit: the
+ * indicator is still up a few seconds short of it.
+ */
+async function passLimit(page: Page, sent: Promise<unknown>, limitMs: number): Promise<void> {
+  await sent;
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await page.clock.fastForward(limitMs - SHORT_OF_LIMIT_MS);
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await page.clock.fastForward(SHORT_OF_LIMIT_MS);
+}
+
+const soapRequest = (page: Page, operation: string) =>
+  page.waitForRequest(
+    (r) => r.method() === 'POST' && new RegExp(`[<:]${operation}[\\s>/]`).test(r.postData() ?? ''),
+  );
+
+test('a sign-in without an answer ends at its limit with the error line; the next one is answered', async ({
+  page,
+  request,
+}) => {
+  // No account has this address: the service answers it "NotFound", and no other test uses it.
+  const email = 'unanswered-login@vantrel.example';
+  await holdNext(request, 'GetRegistrationStatus', email);
+  await page.clock.install();
+  await page.goto('/login');
+  const screen = visible(page, 'app-login');
+  await screen.locator('ion-input[name="email"] input').fill(email);
+  await screen.locator('ion-input[name="password"] input').fill('Any-Pass-1');
+  const sent = soapRequest(page, 'GetRegistrationStatus');
+  await screen.getByRole('button', { name: 'Login', exact: true }).click();
+  await passLimit(page, sent, callTimeoutMs);
+  await expect(screen.locator('.error-line')).toHaveText(
+    'Could not reach the server, please try again.',
+  );
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await screen.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(screen.locator('.error-line')).toHaveText(
+    'Registration not found, Contact Kavrel for assistance.',
+  );
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
+test('a PIN request without an answer ends at its limit with the error line; the next one is sent', async ({
+  page,
+  request,
+}) => {
+  // No other test asks for a PIN for this account.
+  const { email } = DEMO_ACCOUNTS.halfway;
+  await holdNext(request, 'ResetPassword', email);
+  await page.clock.install();
+  await page.goto('/passwordreset');
+  const screen = visible(page, 'app-passwordreset');
+  await screen.locator('ion-input[name="email"] input').fill(email);
+  const sent = soapRequest(page, 'ResetPassword');
+  await screen.getByRole('button', { name: 'SEND MY PIN' }).click();
+  await passLimit(page, sent, callTimeoutMs);
+  await expect(screen.locator('.error-line').first()).toHaveText(
+    'Error occured resetting password, please try again',
+  );
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await screen.getByRole('button', { name: 'SEND MY PIN' }).click();
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Password reset email sent');
+  await expect(screen.locator('ion-input[name="email2"] input')).toHaveValue(email);
+});
+
+test('a report run whose merged report never comes ends at its limit with the toast; the next run opens it', async ({
+  page,
+  request,
+}) => {
+  // The consultant runs no other report, so the held call is this test's.
+  const account = DEMO_ACCOUNTS.consultant;
+  await page.clock.install();
+  await signIn(page, account);
+  await choose(page, dashboard(page).locator('ion-select.connection'), 'Cedar Valley Agronomy');
+  await chooseGrower(page, 'Willow Creek Acres');
+  await dashboard(page).locator('.field-row').first().click();
+  await page.waitForURL(/\/tabs\/maps(\?|$)/);
+  await tabButton(page, 'Reports').click();
+  const reports = visible(page, 'app-reports');
+  await reports.locator('ion-checkbox[data-report="FieldBoundary"]').click();
+
+  await holdNext(request, 'GetMergedReport', account.email);
+  const sent = soapRequest(page, 'GetMergedReport');
+  await reports.getByRole('button', { name: 'View Report' }).click();
+  await passLimit(page, sent, reportTimeoutMs);
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveJSProperty('message', 'Error occured retrieving report from server');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await reports.getByRole('button', { name: 'View Report' }).click();
+  await expect(page.locator('dialog.report-viewer')).toBeVisible({ timeout: 30_000 });
+});
