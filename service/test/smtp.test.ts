@@ -1,110 +1,149 @@
-// PIN messages go out by SMTP when it is set up; the outbox keeps them either way.
+// PIN messages go out by SMTP when it is set up; the outbox keeps them either way. The mail
+// server here is smtp-server on a loopback port.
 import assert from 'node:assert/strict';
-import { createServer, type Socket } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
+import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
+
+import type { SmtpSettings } from '../src/config.js';
+import { mailTransport } from '../src/mail/smtp.js';
 import { Outbox } from '../src/mail/outbox.js';
 
-/** A minimal SMTP server on loopback that records what it is told. */
-async function fakeSmtp(refuseRecipient = false) {
-  const received: { lines: string[]; data: string } = { lines: [], data: '' };
-  const server = createServer((socket: Socket) => {
-    socket.setEncoding('utf8');
-    socket.write('220 fake ESMTP\r\n');
-    let inData = false;
-    let buffer = '';
-    socket.on('data', (chunk: string) => {
-      buffer += chunk;
-      let end: number;
-      while ((end = buffer.indexOf('\r\n')) >= 0) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (inData) {
-          if (line === '.') {
-            inData = false;
-            socket.write('250 queued\r\n');
-          } else received.data += line + '\n';
-          continue;
-        }
-        received.lines.push(line);
-        if (line.startsWith('EHLO')) socket.write('250-fake\r\n250 SIZE 1000000\r\n');
-        else if (line.startsWith('RCPT') && refuseRecipient) socket.write('550 no such user\r\n');
-        else if (line === 'DATA') {
-          inData = true;
-          socket.write('354 go ahead\r\n');
-        } else if (line === 'QUIT') {
-          socket.write('221 bye\r\n');
-          socket.end();
-        } else socket.write('250 ok\r\n');
-      }
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  return { port, received, close: () => new Promise<void>((r) => server.close(() => r())) };
+const tlsFile = (name: string) => readFileSync(new URL(`fixtures/tls/${name}`, import.meta.url));
+
+interface Delivery {
+  from: string;
+  to: string[];
+  data: string;
+}
+
+/** A mail server on loopback recording deliveries and logins; STARTTLS unless `plainOnly`. */
+async function mailServer(options: { plainOnly?: boolean; refuseRecipients?: boolean } = {}) {
+  const deliveries: Delivery[] = [];
+  const logins: { user: string; password: string; secure: boolean }[] = [];
+  const serverOptions: SMTPServerOptions = {
+    key: tlsFile('key.pem'),
+    cert: tlsFile('cert.pem'),
+    disabledCommands: options.plainOnly ? ['STARTTLS'] : [],
+    allowInsecureAuth: true,
+    authOptional: true,
+    logger: false,
+    onAuth(auth, session, done) {
+      logins.push({
+        user: auth.username ?? '',
+        password: auth.password ?? '',
+        secure: session.secure,
+      });
+      done(null, { user: auth.username });
+    },
+    onRcptTo(_address, _session, done) {
+      done(options.refuseRecipients ? new Error('no such user') : undefined);
+    },
+    onData(stream, session, done) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        const { mailFrom, rcptTo } = session.envelope;
+        deliveries.push({
+          from: mailFrom ? mailFrom.address : '',
+          to: rcptTo.map((r) => r.address),
+          data: Buffer.concat(chunks).toString('utf8'),
+        });
+        done();
+      });
+    },
+  };
+  const server = new SMTPServer(serverOptions);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as { port: number };
+  return {
+    deliveries,
+    logins,
+    settings: (login: Partial<SmtpSettings> = {}): SmtpSettings => ({
+      host: '127.0.0.1',
+      port,
+      secure: false,
+      user: null,
+      password: null,
+      from: 'Vantrel <no-reply@vantrel.example>',
+      ...login,
+    }),
+    close: () => new Promise<void>((resolve) => server.close(resolve)),
+  };
+}
+
+/** An outbox whose transport trusts the test certificate. */
+function outboxFor(settings: SmtpSettings, log?: (line: string) => void): Outbox {
+  return new Outbox(settings, log, mailTransport(settings, { ca: tlsFile('cert.pem') }));
 }
 
 const message = {
-  to: 'pat@vantrel.example',
-  subject: 'Your Vantrel password reset PIN',
+  to: 'Pat Doe <pat@vantrel.example>',
+  subject: 'Your Vantrel password reset PIN — Ærø',
   body: 'Enter this PIN:\n\n    1234\n.\nend',
   pin: '1234',
   sentAt: '2026-05-15T12:00:00.000Z',
 };
 
-test('a message is delivered with its headers, dot-stuffed, and kept in the outbox', async () => {
-  const smtp = await fakeSmtp();
+test('a message is delivered over STARTTLS with the login, encoded, and kept in the outbox', async () => {
+  const smtp = await mailServer();
   try {
-    const outbox = new Outbox({
-      host: '127.0.0.1',
-      port: smtp.port,
-      secure: false,
-      user: null,
-      password: null,
-      from: 'Vantrel <no-reply@vantrel.example>',
-    });
+    const outbox = outboxFor(smtp.settings({ user: 'svc', password: 'smtp-secret' }));
     assert.equal(await outbox.send(message), true);
-    assert.ok(smtp.received.lines.includes('MAIL FROM:<no-reply@vantrel.example>'));
-    assert.ok(smtp.received.lines.includes('RCPT TO:<pat@vantrel.example>'));
-    assert.match(smtp.received.data, /^Subject: Your Vantrel password reset PIN$/m);
-    assert.match(smtp.received.data, /^\.\.$/m, 'a lone dot is doubled');
-    assert.equal(outbox.list('PAT@vantrel.example').length, 1);
+    assert.deepEqual(smtp.logins, [{ user: 'svc', password: 'smtp-secret', secure: true }]);
+    const [delivery] = smtp.deliveries;
+    assert.equal(delivery?.from, 'no-reply@vantrel.example');
+    assert.deepEqual(delivery?.to, ['pat@vantrel.example']);
+    const subject = /^Subject: (.*)$/m.exec(delivery!.data)?.[1] ?? '';
+    assert.match(subject, /^=\?UTF-8\?/, 'a non-ASCII subject is encoded');
+    assert.match(delivery!.data, /^\.$/m, 'a lone dot in the body arrives as it was written');
+    assert.equal(outbox.list('PAT DOE <pat@vantrel.example>').length, 1);
   } finally {
     await smtp.close();
   }
 });
 
-test('a refused delivery reports failure and logs no PIN; a password is never sent without TLS', async () => {
-  const smtp = await fakeSmtp(true);
+test('a password is never sent to a server that offers no TLS; without one, mail still goes', async () => {
+  const smtp = await mailServer({ plainOnly: true });
   const logs: string[] = [];
   try {
-    const refusing = new Outbox(
-      {
-        host: '127.0.0.1',
-        port: smtp.port,
-        secure: false,
-        user: null,
-        password: null,
-        from: 'a@b.example',
-      },
-      (l) => logs.push(l),
-    );
-    assert.equal(await refusing.send(message), false);
-    const withLogin = new Outbox(
-      {
-        host: '127.0.0.1',
-        port: smtp.port,
-        secure: false,
-        user: 'svc',
-        password: 'smtp-secret',
-        from: 'a@b.example',
-      },
-      (l) => logs.push(l),
+    const withLogin = outboxFor(smtp.settings({ user: 'svc', password: 'smtp-secret' }), (l) =>
+      logs.push(l),
     );
     assert.equal(await withLogin.send(message), false);
-    assert.ok(!smtp.received.lines.some((l) => l.startsWith('AUTH')));
-    assert.ok(logs.every((l) => !l.includes('1234') && !l.includes('smtp-secret')));
-    assert.match(logs.join('\n'), /no TLS/);
+    assert.deepEqual(smtp.logins, []);
+    assert.deepEqual(smtp.deliveries, []);
+    assert.equal(await outboxFor(smtp.settings()).send(message), true);
+    assert.equal(smtp.deliveries.length, 1);
+    assert.ok(logs.length === 1 && logs.every((l) => !/1234|smtp-secret/.test(l)));
+  } finally {
+    await smtp.close();
+  }
+});
+
+test('header injection and refused recipients fail delivery, reach nobody, and log no PIN', async () => {
+  const smtp = await mailServer();
+  const logs: string[] = [];
+  try {
+    const outbox = outboxFor(smtp.settings(), (l) => logs.push(l));
+    for (const bad of [
+      { to: 'pat@vantrel.example\r\nBcc: eve@elsewhere.example' },
+      { to: 'pat@vantrel.example, eve@elsewhere.example' },
+      { subject: 'PIN\r\nBcc: eve@elsewhere.example' },
+      { subject: 'PIN\nX-Injected: yes' },
+    ]) {
+      assert.equal(await outbox.send({ ...message, ...bad }), false, JSON.stringify(bad));
+    }
+    assert.deepEqual(smtp.deliveries, []);
+    const refusing = await mailServer({ refuseRecipients: true });
+    try {
+      assert.equal(await outboxFor(refusing.settings(), (l) => logs.push(l)).send(message), false);
+    } finally {
+      await refusing.close();
+    }
+    assert.equal(logs.length, 5);
+    assert.ok(logs.every((l) => !l.includes('1234')));
   } finally {
     await smtp.close();
   }

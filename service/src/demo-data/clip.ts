@@ -1,7 +1,8 @@
 // Intersection of two simple polygons (Greiner–Hormann). The exact general clipper of
 // @turf/intersect works on arbitrary-precision numbers and takes milliseconds per soil cell; the
-// demo shapes are simple rings in general position, for which this is exact and a hundred times
-// faster. Tests check it against @turf/intersect.
+// demo shapes are simple rings in general position, for which this is exact and 35 to 100 times
+// faster (`npm run bench -- clip`: 0.009 ms against 0.97 ms a pair of 8-vertex rings, 0.96 ms
+// against 34 ms at 128 vertices). test/demo-data/maps.test.ts checks it against @turf/intersect.
 
 import { signedArea, type Ring, type Vec } from './geo.js';
 

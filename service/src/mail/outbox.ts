@@ -1,7 +1,9 @@
 // Messages the service "sends" (validation PINs). Every message lands in the developer outbox,
 // which only loopback clients may read; with SMTP settings it is also delivered by mail.
+import type { Transporter } from 'nodemailer';
+
 import type { SmtpSettings } from '../config.js';
-import { sendSmtp } from './smtp.js';
+import { mailTransport, sendMail } from './smtp.js';
 
 export interface OutboxMessage {
   readonly to: string;
@@ -21,15 +23,16 @@ export class Outbox {
   constructor(
     private readonly smtp: SmtpSettings | null,
     private readonly log: (line: string) => void = () => {},
+    private readonly transport: Transporter | null = smtp && mailTransport(smtp),
   ) {}
 
   /** Keeps the message and, when SMTP is set up, delivers it; false when delivery failed. */
   async send(message: OutboxMessage): Promise<boolean> {
     this.messages.push(message);
     if (this.messages.length > KEPT_MESSAGES) this.messages.shift();
-    if (!this.smtp) return true;
+    if (!this.smtp || !this.transport) return true;
     try {
-      await sendSmtp(this.smtp, message);
+      await sendMail(this.transport, this.smtp.from, message);
       return true;
     } catch (err) {
       // The address is the recipient's own; the PIN and body are not logged.

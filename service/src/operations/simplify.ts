@@ -1,67 +1,34 @@
-// Outline simplification for `compression` > 0: Douglas-Peucker on each closed ring, with the
-// tolerance in degrees. A ring never falls below a triangle; the app asks for 0 (unchanged).
+// Outline simplification for `compression` > 0 (the app asks for 0, unchanged): Douglas-Peucker
+// by @turf/simplify on each closed ring, with the tolerance in degrees. A ring never falls below
+// a triangle.
+import { polygon } from '@turf/helpers';
+import { simplify } from '@turf/simplify';
+
 import type { BoundaryPoint, FieldBoundaryAnswer } from '../demo-data/index.js';
 
-function distanceToSegment(p: BoundaryPoint, a: BoundaryPoint, b: BoundaryPoint): number {
-  const dx = b.Longitude - a.Longitude;
-  const dy = b.Latitude - a.Latitude;
-  const length2 = dx * dx + dy * dy;
-  const t =
-    length2 === 0
-      ? 0
-      : Math.max(
-          0,
-          Math.min(
-            1,
-            ((p.Longitude - a.Longitude) * dx + (p.Latitude - a.Latitude) * dy) / length2,
-          ),
-        );
-  return Math.hypot(p.Longitude - (a.Longitude + t * dx), p.Latitude - (a.Latitude + t * dy));
-}
-
-function simplifyLine(points: BoundaryPoint[], tolerance: number): BoundaryPoint[] {
-  const keep = new Array<boolean>(points.length).fill(false);
-  keep[0] = keep[points.length - 1] = true;
-  const stack: [number, number][] = [[0, points.length - 1]];
-  while (stack.length) {
-    const [first, last] = stack.pop()!;
-    let index = -1;
-    let farthest = tolerance;
-    for (let i = first + 1; i < last; i++) {
-      const d = distanceToSegment(points[i]!, points[first]!, points[last]!);
-      if (d > farthest) {
-        farthest = d;
-        index = i;
-      }
-    }
-    if (index >= 0) {
-      keep[index] = true;
-      stack.push([first, index], [index, last]);
-    }
+/** The diagonal of the ring's bounding box, in degrees. */
+function extent(ring: readonly BoundaryPoint[]): number {
+  let [west, east, south, north] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const p of ring) {
+    west = Math.min(west, p.Longitude);
+    east = Math.max(east, p.Longitude);
+    south = Math.min(south, p.Latitude);
+    north = Math.max(north, p.Latitude);
   }
-  return points.filter((_, i) => keep[i]);
+  return Math.hypot(east - west, north - south);
 }
 
 export function simplifyRing(ring: BoundaryPoint[], tolerance: number): BoundaryPoint[] {
-  if (ring.length <= 4) return ring;
-  // Split the closed ring at its farthest vertex from the start so both halves are open lines.
-  let split = 1;
-  for (let i = 1; i < ring.length - 1; i++) {
-    const d = Math.hypot(
-      ring[i]!.Longitude - ring[0]!.Longitude,
-      ring[i]!.Latitude - ring[0]!.Latitude,
-    );
-    const best = Math.hypot(
-      ring[split]!.Longitude - ring[0]!.Longitude,
-      ring[split]!.Latitude - ring[0]!.Latitude,
-    );
-    if (d > best) split = i;
-  }
-  const result = [
-    ...simplifyLine(ring.slice(0, split + 1), tolerance),
-    ...simplifyLine(ring.slice(split), tolerance).slice(1),
-  ];
-  return result.length >= 4 ? result : ring;
+  const [first, last] = [ring[0], ring[ring.length - 1]];
+  const closed = first?.Latitude === last?.Latitude && first?.Longitude === last?.Longitude;
+  if (ring.length <= 4 || !closed) return ring;
+  // A tolerance beyond the ring's own size gives the same triangle; capping it keeps
+  // @turf/simplify's back-off towards a valid ring from running for ever-larger numbers.
+  const capped = Math.min(tolerance, extent(ring));
+  const shape = polygon([ring.map((p) => [p.Longitude, p.Latitude])]);
+  const [simple] = simplify(shape, { tolerance: capped, highQuality: true, mutate: true }).geometry
+    .coordinates;
+  return simple!.map(([Longitude, Latitude]) => ({ Latitude: Latitude!, Longitude: Longitude! }));
 }
 
 export function simplifyBoundary(
