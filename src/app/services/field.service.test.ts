@@ -216,10 +216,13 @@ describe('growers of a connection', () => {
 
   it('a failed grower list leaves the picker empty; a failed mapping fails the grower load', async () => {
     const { service, soap } = setUp();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     service.populateGrowers(55);
     soap.pending('getMyGrowersByConnection')[0].fail(new Error('down'));
     await flush();
     expect(service.growers).toEqual([]);
+    expect(logged).toHaveBeenCalledWith('Loading the growers failed:', 'down');
+    logged.mockRestore();
 
     service.growers = [{ GrowerID: 7, Name: 'A' }];
     const load = service.growerSelected(7);
@@ -504,9 +507,12 @@ describe('layers picked on a map', () => {
     soap.respond('getSoilTypeMap', () => {
       throw new Error('down');
     });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const shown = service.currentLayers.fieldBoundaries;
     await expect(finish(service.setSoilType(1012, 'Slope', false))).rejects.toThrow('down');
     expect(service.currentLayers.fieldBoundaries).toBe(shown);
+    expect(logged).toHaveBeenCalledWith('Loading the soil-type map failed:', 'down');
+    logged.mockRestore();
     expect(service.isLoadingFieldData).toBe(false);
   });
 });
