@@ -7,12 +7,9 @@ import { OnboardingGuard } from './guards/onboarding.guard';
 // No catch-all route: a navigation to an unknown path fails and the current screen stays.
 export const routes: Routes = [
   {
+    // The tab screen's own routes start with `tabs`, so `/tabs/...` is reached through here, past
+    // both guards; a second entry at `tabs` would also open `/tabs/tabs/...`.
     path: '',
-    canActivate: [OnboardingGuard, AuthGuardGuard],
-    loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule),
-  },
-  {
-    path: 'tabs',
     canActivate: [OnboardingGuard, AuthGuardGuard],
     loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule),
   },

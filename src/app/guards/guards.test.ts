@@ -89,10 +89,13 @@ describe('OnboardingGuard and AuthGuardGuard', () => {
     expect(router.url).toBe('/tabs/dashboard');
   });
 
-  it('keeps the current screen on an unknown path', async () => {
-    const { router } = setUp({});
-    await router.navigateByUrl('/terms');
-    await expect(router.navigateByUrl('/no-such-screen')).rejects.toThrow(/Cannot match/);
-    expect(router.url).toBe('/terms');
-  });
+  it.each(['/no-such-screen', '/tabs/tabs/maps', '/tabs/tabs', '/tabs/settings', '/login/x'])(
+    'keeps the current screen on the unknown path %s',
+    async (url) => {
+      const { router } = setUp({ plain: { onboarded: true }, secure: creds });
+      await router.navigateByUrl('/tabs/reports');
+      await expect(router.navigateByUrl(url)).rejects.toThrow(/Cannot match/);
+      expect(router.url).toBe('/tabs/reports');
+    },
+  );
 });

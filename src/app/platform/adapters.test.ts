@@ -1,5 +1,10 @@
-import { WebDeepLinks, linkPath } from './deep-links';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+
+import { DeepLinks, WebDeepLinks, linkPath } from './deep-links';
 import { WebFormFactor } from './form-factor';
+import { PLATFORM_PROVIDERS } from './platform.providers';
 
 describe('deep link paths', () => {
   it.each([
@@ -35,6 +40,41 @@ describe('WebDeepLinks', () => {
     await Promise.resolve();
     expect(location.pathname).toBe('/tabs/maps');
     expect(seen).toEqual([]);
+  });
+});
+
+describe('a link that launched the app', () => {
+  @Component({ template: '', standalone: true })
+  class Screen {}
+
+  afterEach(() => history.replaceState(null, '', '/'));
+
+  // The login screen takes the app's links when it is created; it listens only after the
+  // start-up navigation has ended.
+  it.each([
+    ['/login', ['/register.html']],
+    ['/tabs/dashboard', []],
+    ['/onboarding', []],
+  ])('with the start-up landing on %s reaches the login screen: %j', async (landing, seen) => {
+    history.replaceState(null, '', '/register.html');
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(
+          ['login', 'tabs/dashboard', 'onboarding'].map((path) => ({ path, component: Screen })),
+        ),
+        { provide: DeepLinks, useValue: new WebDeepLinks(window) },
+        ...PLATFORM_PROVIDERS,
+      ],
+    });
+    await TestBed.inject(Router).navigateByUrl(landing);
+    const links = TestBed.inject(DeepLinks);
+    const got: string[] = [];
+    links.listen((p) => got.push(p));
+    await Promise.resolve();
+    expect(got).toEqual(seen);
+    // Links that arrive while a listener is there always reach it.
+    (links as unknown as { arrive(path: string): void }).arrive('/register.html');
+    expect(got).toEqual([...seen, '/register.html']);
   });
 });
 

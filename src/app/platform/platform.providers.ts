@@ -1,6 +1,26 @@
 import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { first } from 'rxjs';
 
 import { DeepLinks } from './deep-links';
+
+/** The screen whose creation registers the app's links. */
+const LINK_SCREEN = '/login';
+
+/**
+ * Taken as the app starts. A link is held for the login screen, which registers the links when
+ * it is created; when the first screen the app lands on is another one (a user is signed in),
+ * the link is dropped rather than surfacing at some later sign-out.
+ */
+function holdLinksForStartUp(): void {
+  const links = inject(DeepLinks);
+  inject(Router)
+    .events.pipe(first((e): e is NavigationEnd => e instanceof NavigationEnd))
+    .subscribe(({ urlAfterRedirects }) => {
+      const path = urlAfterRedirects.split(/[?#]/)[0];
+      if (path !== LINK_SCREEN) links.stopHolding();
+    });
+}
 
 /**
  * The device adapters (ready/identity, form factor, app version, splash screen, deep links,
@@ -9,5 +29,5 @@ import { DeepLinks } from './deep-links';
  */
 export const PLATFORM_PROVIDERS: (Provider | EnvironmentProviders)[] = [
   // A link that launched the web app must be taken before the first navigation reads the address.
-  provideAppInitializer(() => void inject(DeepLinks)),
+  provideAppInitializer(holdLinksForStartUp),
 ];

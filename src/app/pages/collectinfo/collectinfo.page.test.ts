@@ -154,6 +154,9 @@ describe('CollectinfoPage', () => {
         'Error occured setting password, please try again or contact Kavrel for assistance',
       ],
       ['', T.setFailedUnknown],
+      ['constructor', T.setFailedUnknown],
+      ['toString', T.setFailedUnknown],
+      ['__proto__', T.setFailedUnknown],
     ])('answer %j -> error line %j on the password form', async (answer, line) => {
       const { page, soap } = await onPasswordForm();
       soap.answers = { SetAccountPassword: answer };

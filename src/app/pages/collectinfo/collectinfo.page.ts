@@ -33,12 +33,13 @@ export const REGISTRATION_TEXTS = {
   infoSet: 'Info set successful',
 } as const;
 
-const SET_PASSWORD_LINES: Record<string, string> = {
-  [SetAccountPasswordAnswer.IllegalUserName]: REGISTRATION_TEXTS.setFailed,
-  [SetAccountPasswordAnswer.InvalidPassword]: REGISTRATION_TEXTS.setFailed,
-  [SetAccountPasswordAnswer.WrongPIN]: REGISTRATION_TEXTS.invalidPin,
-  [SetAccountPasswordAnswer.PINExpired]: REGISTRATION_TEXTS.invalidPin,
-};
+// A Map, so that an answer such as "constructor" finds nothing of Object's own.
+const SET_PASSWORD_LINES = new Map<string, string>([
+  [SetAccountPasswordAnswer.IllegalUserName, REGISTRATION_TEXTS.setFailed],
+  [SetAccountPasswordAnswer.InvalidPassword, REGISTRATION_TEXTS.setFailed],
+  [SetAccountPasswordAnswer.WrongPIN, REGISTRATION_TEXTS.invalidPin],
+  [SetAccountPasswordAnswer.PINExpired, REGISTRATION_TEXTS.invalidPin],
+]);
 
 type VisibleForm = 'email' | 'password' | 'info';
 
@@ -157,7 +158,7 @@ export class CollectinfoPage {
       this.errorMessage = '';
       await this.feedback.toast(REGISTRATION_TEXTS.passwordSet);
     } else {
-      this.errorMessage = SET_PASSWORD_LINES[answer] ?? REGISTRATION_TEXTS.setFailedUnknown;
+      this.errorMessage = SET_PASSWORD_LINES.get(answer) ?? REGISTRATION_TEXTS.setFailedUnknown;
     }
   }
 

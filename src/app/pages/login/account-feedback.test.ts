@@ -59,16 +59,30 @@ describe('AccountFeedback', () => {
     ]);
   });
 
-  it('also removes an indicator that another screen left on top', async () => {
+  it('leaves an indicator of another screen alone', async () => {
     const { feedback, events, setTop } = setUp();
     setTop({
       dismiss: () => {
         events.push('dismiss foreign');
-        setTop(undefined);
         return Promise.resolve(true);
       },
     });
+    await feedback.showLoading();
+    await feedback.hideLoading();
     await feedback.toast('x');
-    expect(events).toEqual(['dismiss foreign', 'toast "x" top 3000ms']);
+    expect(events).toEqual([
+      'present loading "One Moment Please..." backdropDismiss=false',
+      'dismiss loading',
+      'toast "x" top 3000ms',
+    ]);
+  });
+
+  it('never shows an indicator hidden while it was being made', async () => {
+    const { feedback, events } = setUp();
+    const showing = feedback.showLoading();
+    await feedback.hideLoading();
+    await showing;
+    await feedback.hideLoading();
+    expect(events).toEqual([]);
   });
 });

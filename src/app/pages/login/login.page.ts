@@ -14,7 +14,7 @@ export const LOGIN_TEXTS = {
   badCredentials: 'Invalid Credentials, please try again or reset your password below.',
   notFound: 'Registration not found, Contact Kavrel for assistance.',
   notAuthorized: 'Not Authorized',
-  // Ends with a blank, as the screen has always shown it.
+  // The app's fixed text for this answer, used exactly as written, trailing blank included.
   unknownRole: 'Unknown error occured, please try again ',
   unreachable: 'Could not reach the server, please try again.',
 } as const;
