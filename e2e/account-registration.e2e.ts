@@ -98,14 +98,14 @@ test('a sign-in of an invited account opens registration with its address; refus
   request,
 }) => {
   const account = DEMO_ACCOUNTS.invited2;
-  const seen = (await outbox(request, account.email)).length;
   await page.goto('/login');
   await submitLogin(page, { email: account.email, password: 'Guessing-1' });
   await expect(page).toHaveURL(/\/collectinfo\/AssignedNoCredentials$/);
   const screen = visible(page, 'app-collectinfo');
   await expect(screen.locator('ion-input[name="email2"] input')).toHaveValue(account.email);
-  // The service sends the first code when the invited user turns up.
-  const pin = await nextPin(request, account.email, seen);
+  // The invitation went out when the service started (or again when the user turned up, had
+  // it expired): the newest mail holds the code.
+  const pin = await nextPin(request, account.email, 0);
   const wrongPin = pin === '0000' ? '1111' : '0000';
 
   await fill(page, 'app-collectinfo', 'code', wrongPin);

@@ -54,8 +54,41 @@ export interface ServiceConfig {
   readonly pinTtlMs: number;
   /** Wrong PINs accepted before a PIN is void and a new one must be requested. */
   readonly maxPinAttempts: number;
+  /**
+   * Wrong PINs one account may send within `pinWrongWindowMs`, however many new PINs it asks
+   * for: past it, every PIN is answered as expired until the window has moved on.
+   */
+  readonly pinWrongBudget: number;
+  readonly pinWrongWindowMs: number;
+  /** The shortest time between two PIN mails to one account. */
+  readonly pinResendIntervalMs: number;
+  /** PIN mails one account may be sent within 24 hours. */
+  readonly pinSendsPerDay: number;
+  /**
+   * Key of the PIN hashes (HMAC-SHA-256). Null: a random key per start, which voids the PINs of
+   * earlier starts.
+   */
+  readonly pinSecret: string | null;
+  /** Wrong passwords one account may see before each further one locks it for a while. */
+  readonly passwordFreeFailures: number;
+  /** The same for one client address, over all accounts. */
+  readonly passwordAddressFreeFailures: number;
+  /** The first lock; each further wrong password doubles it, up to `passwordLockMaxMs`. */
+  readonly passwordLockStartMs: number;
+  readonly passwordLockMaxMs: number;
+  /** Wrong passwords are forgotten after this long without another one. */
+  readonly passwordFailureMemoryMs: number;
   readonly maxRequestBytes: number;
+  /** Limits of a request document, checked while it is read. */
+  readonly xmlMaxDepth: number;
+  readonly xmlMaxElements: number;
+  readonly xmlMaxAttributes: number;
+  readonly xmlMaxNamespaceDeclarations: number;
   readonly reportSessionTtlMs: number;
+  /** Reports one report session may hold. */
+  readonly reportMaxItems: number;
+  /** Merged reports built at the same time (each in a worker thread); others wait their turn. */
+  readonly reportMaxConcurrentBuilds: number;
   /** How long a verified password is remembered (as a keyed hash) to spare a scrypt per call. */
   readonly credentialCacheMs: number;
   readonly smtp: SmtpSettings | null;
@@ -71,8 +104,24 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   demoSeed: 20260101,
   pinTtlMs: 15 * 60_000,
   maxPinAttempts: 5,
+  pinWrongBudget: 10,
+  pinWrongWindowMs: 24 * 60 * 60_000,
+  pinResendIntervalMs: 60_000,
+  pinSendsPerDay: 5,
+  pinSecret: null,
+  passwordFreeFailures: 5,
+  passwordAddressFreeFailures: 20,
+  passwordLockStartMs: 1000,
+  passwordLockMaxMs: 5 * 60_000,
+  passwordFailureMemoryMs: 15 * 60_000,
   maxRequestBytes: 1024 * 1024,
+  xmlMaxDepth: 100,
+  xmlMaxElements: 1000,
+  xmlMaxAttributes: 32,
+  xmlMaxNamespaceDeclarations: 64,
   reportSessionTtlMs: 60 * 60_000,
+  reportMaxItems: 50,
+  reportMaxConcurrentBuilds: 2,
   credentialCacheMs: 5 * 60_000,
   smtp: null,
   mailFrom: 'Vantrel <no-reply@vantrel.example>',
@@ -162,11 +211,21 @@ function smtp(env: Env): SmtpSettings | null {
   };
 }
 
+/** A PIN key that is long enough to be one; unset means a random key per start. */
+function pinSecret(env: Env): string | null {
+  const raw = env['PIN_SECRET'];
+  if (raw === undefined || raw === '') return null;
+  if (raw.length < 32) throw new ConfigError('PIN_SECRET must be at least 32 characters long.');
+  return raw;
+}
+
 export function loadConfig(
   env: Env,
   readFile: (path: string) => string = (path) => readFileSync(path, 'utf8'),
 ): ServiceConfig {
-  const minute = 60_000;
+  const second = 1000;
+  const minute = 60 * second;
+  const hour = 60 * minute;
   return {
     port: integer(env, 'PORT', DEFAULT_CONFIG.port, 0, 65535),
     host: text(env, 'HOST', DEFAULT_CONFIG.host),
@@ -177,12 +236,80 @@ export function loadConfig(
     pinTtlMs:
       integer(env, 'PIN_TTL_MINUTES', DEFAULT_CONFIG.pinTtlMs / minute, 1, 24 * 60) * minute,
     maxPinAttempts: integer(env, 'PIN_MAX_ATTEMPTS', DEFAULT_CONFIG.maxPinAttempts, 1, 100),
+    pinWrongBudget: integer(env, 'PIN_WRONG_BUDGET', DEFAULT_CONFIG.pinWrongBudget, 1, 1000),
+    pinWrongWindowMs:
+      integer(env, 'PIN_WRONG_WINDOW_HOURS', DEFAULT_CONFIG.pinWrongWindowMs / hour, 1, 30 * 24) *
+      hour,
+    pinResendIntervalMs:
+      integer(
+        env,
+        'PIN_RESEND_INTERVAL_SECONDS',
+        DEFAULT_CONFIG.pinResendIntervalMs / second,
+        0,
+        24 * 3600,
+      ) * second,
+    pinSendsPerDay: integer(env, 'PIN_SENDS_PER_DAY', DEFAULT_CONFIG.pinSendsPerDay, 1, 1000),
+    pinSecret: pinSecret(env),
+    passwordFreeFailures: integer(
+      env,
+      'PASSWORD_FREE_FAILURES',
+      DEFAULT_CONFIG.passwordFreeFailures,
+      1,
+      1000,
+    ),
+    passwordAddressFreeFailures: integer(
+      env,
+      'PASSWORD_ADDRESS_FREE_FAILURES',
+      DEFAULT_CONFIG.passwordAddressFreeFailures,
+      1,
+      100_000,
+    ),
+    passwordLockStartMs:
+      integer(
+        env,
+        'PASSWORD_LOCK_START_SECONDS',
+        DEFAULT_CONFIG.passwordLockStartMs / second,
+        1,
+        3600,
+      ) * second,
+    passwordLockMaxMs:
+      integer(
+        env,
+        'PASSWORD_LOCK_MAX_SECONDS',
+        DEFAULT_CONFIG.passwordLockMaxMs / second,
+        1,
+        24 * 3600,
+      ) * second,
+    passwordFailureMemoryMs:
+      integer(
+        env,
+        'PASSWORD_FAILURE_MEMORY_MINUTES',
+        DEFAULT_CONFIG.passwordFailureMemoryMs / minute,
+        1,
+        7 * 24 * 60,
+      ) * minute,
     maxRequestBytes: integer(
       env,
       'MAX_REQUEST_BYTES',
       DEFAULT_CONFIG.maxRequestBytes,
       1024,
       64 * 1024 * 1024,
+    ),
+    xmlMaxDepth: integer(env, 'XML_MAX_DEPTH', DEFAULT_CONFIG.xmlMaxDepth, 4, 10_000),
+    xmlMaxElements: integer(env, 'XML_MAX_ELEMENTS', DEFAULT_CONFIG.xmlMaxElements, 8, 1_000_000),
+    xmlMaxAttributes: integer(
+      env,
+      'XML_MAX_ATTRIBUTES',
+      DEFAULT_CONFIG.xmlMaxAttributes,
+      4,
+      100_000,
+    ),
+    xmlMaxNamespaceDeclarations: integer(
+      env,
+      'XML_MAX_NAMESPACE_DECLARATIONS',
+      DEFAULT_CONFIG.xmlMaxNamespaceDeclarations,
+      4,
+      100_000,
     ),
     reportSessionTtlMs:
       integer(
@@ -192,6 +319,14 @@ export function loadConfig(
         1,
         7 * 24 * 60,
       ) * minute,
+    reportMaxItems: integer(env, 'REPORT_MAX_ITEMS', DEFAULT_CONFIG.reportMaxItems, 1, 10_000),
+    reportMaxConcurrentBuilds: integer(
+      env,
+      'REPORT_MAX_CONCURRENT_BUILDS',
+      DEFAULT_CONFIG.reportMaxConcurrentBuilds,
+      1,
+      64,
+    ),
     credentialCacheMs: DEFAULT_CONFIG.credentialCacheMs,
     smtp: smtp(env),
     mailFrom: text(env, 'MAIL_FROM', DEFAULT_CONFIG.mailFrom),

@@ -1,6 +1,9 @@
 // What every operation handler works with: storage, settings, the clock, the outbox, the
 // remembered credentials and the fault settings of one running service.
+import { randomBytes } from 'node:crypto';
+
 import { CredentialCache } from './auth/credential-cache.js';
+import { SignInGuard } from './auth/sign-in-guard.js';
 import type { ServiceConfig } from './config.js';
 import { FaultSettings } from './dev/faults.js';
 import { Outbox } from './mail/outbox.js';
@@ -19,6 +22,9 @@ export interface ServiceContext {
   readonly clock: Clock;
   readonly outbox: Outbox;
   readonly credentials: CredentialCache;
+  readonly signIn: SignInGuard;
+  /** Key of the PIN hashes: the `pinSecret` setting, or random for this run. */
+  readonly pinKey: Buffer;
   readonly faults: FaultSettings;
   /** Where errors are written; never given a password, PIN or whole envelope. */
   readonly log: (line: string) => void;
@@ -37,6 +43,8 @@ export function createContext(
     clock,
     outbox: new Outbox(config.smtp, log),
     credentials: new CredentialCache(config.credentialCacheMs, () => clock.now()),
+    signIn: new SignInGuard(config, () => clock.now()),
+    pinKey: config.pinSecret === null ? randomBytes(32) : Buffer.from(config.pinSecret, 'utf8'),
     faults: new FaultSettings(),
     log,
   };

@@ -1,6 +1,7 @@
 // Starts the local service: settings from the environment, the database (created and seeded on
 // first start), the HTTP server; stops cleanly on SIGINT and SIGTERM.
 import { ConfigError, loadConfig } from './config.js';
+import { startAccounts } from './operations/account.js';
 import { createServer } from './server.js';
 import { openStore, type Store } from './store/index.js';
 
@@ -27,6 +28,10 @@ try {
   process.exit(1);
 }
 const server = createServer(store, { config });
+// The outbox keeps each mail as soon as it is sent; delivery by SMTP may finish later.
+startAccounts(server.context).catch((err: unknown) =>
+  console.error(`Invitations could not be sent: ${(err as Error).message}`),
+);
 
 server.on('error', (err) => {
   console.error(`The service could not start: ${err.message}`);

@@ -197,7 +197,8 @@ describe('PIN and password', () => {
   test('only the newest PIN counts', async () => {
     await call(s, 'ResetPassword', { userName: signout.email });
     const older = (await latestPin(s, signout.email))!;
-    await call(s, 'ResetPassword', { userName: signout.email });
+    s.clock.advance(DEFAULT_CONFIG.pinResendIntervalMs);
+    assert.equal((await call(s, 'ResetPassword', { userName: signout.email })).result, 'Success');
     const newer = (await latestPin(s, signout.email))!;
     if (older !== newer)
       assert.equal(await setPassword(s, signout.email, 'Fresh-Pass-1', older), 'WrongPIN');

@@ -255,7 +255,7 @@ describe('SOAP requests and faults', () => {
         'an illegal character reference',
         'GetRegistrationStatus',
         body('<t:GetRegistrationStatus><t:userName>&#0;</t:userName></t:GetRegistrationStatus>'),
-        /character reference/,
+        /character entity/,
       ],
       [
         'two Authentication headers',

@@ -5,17 +5,26 @@ import { clientFault } from '../soap/fault.js';
 import type { Account } from '../store/index.js';
 import { verifyPassword } from './passwords.js';
 
-/** Whether `password` is the account's password (false for an account without one). */
+/**
+ * Whether `password` is the account's password (false for an account without one). `client` is
+ * the caller's address: while the account or the address is locked after repeated wrong
+ * passwords, the answer is false without trying, as for a wrong password.
+ */
 export async function passwordMatches(
   ctx: ServiceContext,
   account: Account,
   password: string,
+  client: string,
 ): Promise<boolean> {
   const hash = account.passwordHash;
   if (hash === null || password === '') return false;
-  if (ctx.credentials.has(account.accountId, hash, password)) return true;
-  const ok = await verifyPassword(password, hash);
-  if (ok) ctx.credentials.remember(account.accountId, hash, password);
+  if (!ctx.signIn.mayTry(account.accountId, client)) return false;
+  const cached = ctx.credentials.has(account.accountId, hash, password);
+  const ok = cached || (await verifyPassword(password, hash));
+  if (ok) {
+    if (!cached) ctx.credentials.remember(account.accountId, hash, password);
+    ctx.signIn.succeeded(account.accountId);
+  } else ctx.signIn.failed(account.accountId, client);
   return ok;
 }
 
@@ -23,11 +32,16 @@ export async function passwordMatches(
 export async function accountOfHeader(
   ctx: ServiceContext,
   header: AuthenticationHeader | null,
+  client: string,
 ): Promise<Account | undefined> {
   if (!header?.user) return undefined;
   const account = ctx.store.accounts.findByEmail(header.user);
-  if (!account) return undefined;
-  return (await passwordMatches(ctx, account, header.password ?? '')) ? account : undefined;
+  if (!account) {
+    // Guessing over addresses counts against the client address like any wrong password.
+    if (header.password && ctx.signIn.mayTry(null, client)) ctx.signIn.failed(null, client);
+    return undefined;
+  }
+  return (await passwordMatches(ctx, account, header.password ?? '', client)) ? account : undefined;
 }
 
 /** Whether a signed-in account may use the app: registration complete and access granted. */
@@ -38,11 +52,12 @@ export const mayUseApp = (account: Account): boolean =>
 export async function requireAppUser(
   ctx: ServiceContext,
   header: AuthenticationHeader | null,
+  client: string,
 ): Promise<Account> {
   if (!header?.user) {
     throw clientFault('Sign-in required: the request carries no Authentication user.');
   }
-  const account = await accountOfHeader(ctx, header);
+  const account = await accountOfHeader(ctx, header, client);
   if (!account) throw clientFault('The user name or password is not valid.');
   if (!mayUseApp(account)) throw clientFault('This account may not use the app.');
   return account;

@@ -17,6 +17,28 @@ export function isLoopbackRequest(req: IncomingMessage): boolean {
   return peer && LOOPBACK_HOSTS.test(req.headers.host ?? '');
 }
 
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
+
+/**
+ * Why a write to these pages is refused, or null. Only a JSON body and a loopback or absent
+ * Origin pass: a web page can send a plain-text form post anywhere without asking, but not JSON
+ * to another origin, and it always names its own origin.
+ */
+export function writeRefusal(
+  req: IncomingMessage,
+  needsBody: boolean,
+): { status: number; error: string } | null {
+  const origin = req.headers.origin;
+  if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) {
+    return { status: 403, error: 'Only pages on this computer may change these settings.' };
+  }
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (needsBody && type !== 'application/json') {
+    return { status: 415, error: 'The body must be sent as application/json.' };
+  }
+  return null;
+}
+
 function json(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -71,6 +93,13 @@ export async function handleDevRequest(
     return true;
   }
   const method = req.method ?? 'GET';
+  if (method !== 'GET' && method !== 'HEAD') {
+    const refusal = writeRefusal(req, method === 'POST');
+    if (refusal !== null) {
+      json(res, refusal.status, { error: refusal.error });
+      return true;
+    }
+  }
   if (path === '/dev/outbox' && method === 'GET') {
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',

@@ -1,6 +1,6 @@
 // The account operations, called before sign-in with the e-mail address as `User` (and an empty
 // password until one is known): registration status, PIN, password, contact information, role.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { accountOfHeader, mayUseApp, passwordMatches } from '../auth/authenticate.js';
 import { hashPassword } from '../auth/passwords.js';
@@ -34,26 +34,67 @@ const sameAddress = (a: string | null | undefined, b: string): boolean =>
 
 // ---- PINs ----
 
-function hashPin(pin: string, salt = randomBytes(16).toString('hex')): string {
-  return `${salt}$${createHash('sha256').update(salt).update(pin).digest('hex')}`;
+const DAY_MS = 24 * 60 * 60_000;
+
+/** Keyed, and bound to the account and a salt of its own, so a stolen table gives no PIN away. */
+function hashPin(ctx: ServiceContext, accountId: number, pin: string, salt: string): string {
+  const digest = createHmac('sha256', ctx.pinKey)
+    .update(`${accountId}\0${salt}\0${pin}`)
+    .digest('hex');
+  return `hmac$${salt}$${digest}`;
 }
 
-function pinMatches(pin: string, stored: string): boolean {
-  const [salt] = stored.split('$');
+function pinMatches(ctx: ServiceContext, accountId: number, pin: string, stored: string): boolean {
+  const [kind, salt] = stored.split('$');
+  if (kind !== 'hmac' || !salt) return false;
   const expected = Buffer.from(stored);
-  const actual = Buffer.from(hashPin(pin, salt));
+  const actual = Buffer.from(hashPin(ctx, accountId, pin, salt));
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
-/** Issues a new 4-digit PIN (replacing any earlier one) and mails it; false if mailing failed. */
+/** Whether the account has used up its wrong PINs of the window (no new PIN refills them). */
+function pinBudgetSpent(ctx: ServiceContext, accountId: number): boolean {
+  const since = ctx.clock.now() - ctx.config.pinWrongWindowMs;
+  return ctx.store.accounts.pinEvents(accountId, 'wrong', since).count >= ctx.config.pinWrongBudget;
+}
+
+/** Whether another PIN mail may go out now: not too soon after the last, not too many a day. */
+function pinMailAllowed(ctx: ServiceContext, accountId: number): boolean {
+  const now = ctx.clock.now();
+  const sent = ctx.store.accounts.pinEvents(accountId, 'sent', now - DAY_MS);
+  if (sent.count >= ctx.config.pinSendsPerDay) return false;
+  return sent.last === null || now - sent.last >= ctx.config.pinResendIntervalMs;
+}
+
+function recordPinEvent(ctx: ServiceContext, accountId: number, kind: 'sent' | 'wrong'): void {
+  const now = ctx.clock.now();
+  const kept = Math.max(DAY_MS, ctx.config.pinWrongWindowMs);
+  ctx.store.accounts.recordPinEvent(accountId, kind, now, now - kept);
+}
+
+/**
+ * Issues a new 4-digit PIN (replacing any earlier one) and mails it; false if it was not sent.
+ * A PIN asked for by a caller (`requested`) counts against the account's mail limits and is
+ * refused past them; the invitations the service sends by itself at start do not count.
+ */
 async function sendPin(
   ctx: ServiceContext,
   account: Account,
   invitation: boolean,
+  requested = true,
 ): Promise<boolean> {
+  if (requested) {
+    if (!pinMailAllowed(ctx, account.accountId)) return false;
+    recordPinEvent(ctx, account.accountId, 'sent');
+  }
   const pin = String(randomInt(0, 10_000)).padStart(4, '0');
   const expiresAt = ctx.clock.now() + ctx.config.pinTtlMs;
-  ctx.store.accounts.putPin(account.accountId, hashPin(pin), expiresAt);
+  const salt = randomBytes(16).toString('hex');
+  ctx.store.accounts.putPin(
+    account.accountId,
+    hashPin(ctx, account.accountId, pin, salt),
+    expiresAt,
+  );
   const minutes = Math.round(ctx.config.pinTtlMs / 60_000);
   const subject = invitation ? 'Your Vantrel verification code' : 'Your Vantrel password reset PIN';
   const body =
@@ -70,6 +111,23 @@ async function sendPin(
   });
 }
 
+/** Whether an invited account has no valid code yet, so its next invitation is due. */
+function invitationDue(ctx: ServiceContext, account: Account): boolean {
+  const pin = ctx.store.accounts.getPin(account.accountId);
+  return !pin || pin.expiresAt <= ctx.clock.now();
+}
+
+/**
+ * At start: PINs hashed with a key of an earlier run are voided, and every invited account
+ * without a valid code is sent its invitation, so an invited user has a code to type.
+ */
+export async function startAccounts(ctx: ServiceContext): Promise<void> {
+  if (ctx.config.pinSecret === null) ctx.store.accounts.deleteAllPins();
+  for (const account of ctx.store.accounts.withoutPasswords()) {
+    if (invitationDue(ctx, account)) await sendPin(ctx, account, true, false);
+  }
+}
+
 // ---- operations ----
 
 async function getRegistrationStatus(call: Call): Promise<string> {
@@ -80,8 +138,7 @@ async function getRegistrationStatus(call: Call): Promise<string> {
   if (account.passwordHash === null) {
     // An invited account: its first verification code goes out when its user turns up, unless
     // a code still valid was already sent ("Resend Code" always sends a new one).
-    const pin = ctx.store.accounts.getPin(account.accountId);
-    if (!pin || pin.expiresAt <= ctx.clock.now()) await sendPin(ctx, account, true);
+    if (invitationDue(ctx, account)) await sendPin(ctx, account, true);
     return password === ''
       ? RegistrationStatus.AssignedNoCredentials
       : RegistrationStatus.NotRegisteredBadCredentials;
@@ -89,7 +146,7 @@ async function getRegistrationStatus(call: Call): Promise<string> {
   if (password !== '') {
     const matches =
       sameAddress(call.authentication?.user, account.email) &&
-      (await passwordMatches(ctx, account, password));
+      (await passwordMatches(ctx, account, password, call.client));
     if (!matches) {
       return isRegistered(account)
         ? RegistrationStatus.RegisteredBadCredentials
@@ -102,10 +159,12 @@ async function getRegistrationStatus(call: Call): Promise<string> {
     : RegistrationStatus.AssignedNotRegistered;
 }
 
+/** A refused send (limits reached, or no PIN could be used) answers as a failed one. */
 async function resetPassword(call: Call): Promise<string> {
-  const account = call.ctx.store.accounts.findByEmail(optionalText(call, 'userName') ?? '');
-  if (!account) return 'Error';
-  const sent = await sendPin(call.ctx, account, account.passwordHash === null);
+  const { ctx } = call;
+  const account = ctx.store.accounts.findByEmail(optionalText(call, 'userName') ?? '');
+  if (!account || pinBudgetSpent(ctx, account.accountId)) return 'Error';
+  const sent = await sendPin(ctx, account, account.passwordHash === null);
   return sent ? 'Success' : 'Error';
 }
 
@@ -117,12 +176,17 @@ async function setAccountPassword(call: Call): Promise<string> {
   if (!account) return PasswordAnswer.IllegalUserName;
   const pin = accounts.getPin(account.accountId);
   if (!pin) return PasswordAnswer.WrongPIN;
-  if (pin.expiresAt <= ctx.clock.now() || pin.attempts >= ctx.config.maxPinAttempts) {
+  if (
+    pin.expiresAt <= ctx.clock.now() ||
+    pin.attempts >= ctx.config.maxPinAttempts ||
+    pinBudgetSpent(ctx, account.accountId)
+  ) {
     return PasswordAnswer.PINExpired;
   }
   const code = (optionalText(call, 'validationCode') ?? '').trim();
-  if (!pinMatches(code, pin.pinHash)) {
+  if (!pinMatches(ctx, account.accountId, code, pin.pinHash)) {
     accounts.countPinAttempt(account.accountId);
+    recordPinEvent(ctx, account.accountId, 'wrong');
     return PasswordAnswer.WrongPIN;
   }
   // A refused password keeps the PIN: the user may try another password with the same code.
@@ -151,7 +215,9 @@ async function setRegistrationInfo(call: Call): Promise<string> {
     return 'Please set your password before entering your contact information.';
   const password = header?.password ?? '';
   const allowed =
-    password === '' ? !isRegistered(account) : await passwordMatches(ctx, account, password);
+    password === ''
+      ? !isRegistered(account)
+      : await passwordMatches(ctx, account, password, call.client);
   if (!allowed) return refused;
   const info = readContactInfo(optionalText(call, 'contactInfo'));
   if (typeof info === 'string') return info;
@@ -165,7 +231,7 @@ async function setRegistrationInfo(call: Call): Promise<string> {
 }
 
 async function userRole(call: Call): Promise<string> {
-  const account = await accountOfHeader(call.ctx, call.authentication);
+  const account = await accountOfHeader(call.ctx, call.authentication, call.client);
   return account && mayUseApp(account) ? 'Role confirmed' : 'Not authorized';
 }
 

@@ -15,6 +15,8 @@ export interface Call {
   readonly ctx: ServiceContext;
   readonly parameters: ReadonlyMap<string, ParameterValue>;
   readonly authentication: AuthenticationHeader | null;
+  /** The caller's network address, which repeated wrong passwords are counted against. */
+  readonly client: string;
 }
 
 export interface DataCall extends Call {

@@ -6,38 +6,70 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { requireAppUser } from '../auth/authenticate.js';
 import type { ServiceContext } from '../context.js';
 import { HANDLERS } from '../operations/index.js';
-import { parseSoapRequest, versionOfContentType } from './envelope.js';
+import { SoapRequestReader, versionOfContentType, type SoapRequest } from './envelope.js';
 import { SoapFault, clientFault, type SoapVersion } from './fault.js';
 import { contentTypeOf, faultEnvelope, resultEnvelope } from './respond.js';
 
-/** Bytes read and dropped after the limit, so the refusal can still be answered. */
-const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
+/** After a refused oversized body, how much more is read and dropped so the answer arrives. */
+const DRAIN_LIMIT_BYTES = 16 * 1024 * 1024;
+const DRAIN_LIMIT_MS = 5000;
 
 class BodyTooLarge extends Error {}
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+class ClientGone extends Error {
+  constructor(readonly bytesRead: number) {
+    super('The client went away.');
+  }
+}
+
+/**
+ * Hands each piece of the body to `take` as it arrives. Rejects with `BodyTooLarge` as soon as
+ * the limit is passed, and with `ClientGone` when the client goes away before the end.
+ */
+function readBody(
+  req: IncomingMessage,
+  limit: number,
+  take: (chunk: Buffer) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    let tooLarge = Number.isFinite(declared) && declared > limit;
-    const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) tooLarge = true;
-      if (tooLarge) {
-        chunks.length = 0;
-        if (size > limit + DRAIN_LIMIT_BYTES) req.destroy();
-        return;
+      if (size > limit) {
+        req.off('data', onData);
+        return reject(new BodyTooLarge());
       }
-      chunks.push(chunk);
-    });
-    req.on('end', () => (tooLarge ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
-    req.on('error', reject);
+      take(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve());
+    req.on('error', () => reject(new ClientGone(size)));
     req.on('close', () => {
-      if (!req.complete) reject(new BodyTooLarge());
+      if (!req.complete) reject(new ClientGone(size));
     });
   });
 }
+
+/**
+ * After an oversized body is refused: the rest is read and dropped for a little while, so the
+ * client can read the answer instead of running into a reset, and then the connection ends.
+ */
+function drainAndClose(req: IncomingMessage): void {
+  let dropped = 0;
+  const timer = setTimeout(() => req.socket.destroy(), DRAIN_LIMIT_MS);
+  timer.unref();
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > DRAIN_LIMIT_BYTES) req.socket.destroy();
+  });
+  req.on('close', () => clearTimeout(timer));
+  req.resume();
+}
+
+const declaredLength = (req: IncomingMessage): number => {
+  const header = req.headers['content-length'];
+  return header === undefined ? NaN : Number(header);
+};
 
 function send(res: ServerResponse, status: number, version: SoapVersion, xml: string): void {
   if (res.headersSent || res.destroyed) return;
@@ -56,16 +88,56 @@ const sendFault = (res: ServerResponse, version: SoapVersion, fault: SoapFault):
     faultEnvelope(fault.version ?? version, fault),
   );
 
-function decode(body: Buffer, contentType: string | undefined): string {
+function checkCharset(contentType: string | undefined): void {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
   if (charset && charset !== 'utf-8' && charset !== 'utf8') {
     throw new SoapFault('Client', `The request must be UTF-8, not ${charset}.`, 415);
   }
+}
+
+/** Reads the body into a request reader as it arrives; the first refusal wins. */
+async function readRequest(ctx: ServiceContext, req: IncomingMessage): Promise<SoapRequest> {
+  const { config } = ctx;
+  const contentType = req.headers['content-type'];
+  const tooLarge = () =>
+    new SoapFault('Client', `The request is larger than ${config.maxRequestBytes} bytes.`, 413);
+  if (declaredLength(req) > config.maxRequestBytes) throw tooLarge();
+  checkCharset(contentType);
+  const header = req.headers['soapaction'];
+  const reader = new SoapRequestReader(contentType, Array.isArray(header) ? header[0] : header, {
+    maxDepth: config.xmlMaxDepth,
+    maxElements: config.xmlMaxElements,
+    maxAttributes: config.xmlMaxAttributes,
+    maxNamespaceDeclarations: config.xmlMaxNamespaceDeclarations,
+  });
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+  const decode = (chunk?: Buffer): string => {
+    try {
+      return chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode();
+    } catch {
+      throw clientFault('The request is not valid UTF-8.');
+    }
+  };
+  // A refused document is still read to its end (within the size limit), so the connection
+  // stays usable for the next request.
+  let refused: unknown = null;
   try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(body);
-  } catch {
-    throw clientFault('The request is not valid UTF-8.');
+    await readBody(req, config.maxRequestBytes, (chunk) => {
+      if (refused === null) {
+        try {
+          reader.write(decode(chunk));
+        } catch (err) {
+          refused = err;
+        }
+      }
+    });
+  } catch (err) {
+    if (err instanceof BodyTooLarge) throw tooLarge();
+    throw err;
   }
+  if (refused !== null) throw refused;
+  reader.write(decode());
+  return reader.end();
 }
 
 export async function handleSoapPost(
@@ -77,26 +149,7 @@ export async function handleSoapPost(
   const version: SoapVersion = versionOfContentType(contentType) ?? '1.1';
   let operation = '';
   try {
-    let body: Buffer;
-    try {
-      body = await readBody(req, ctx.config.maxRequestBytes);
-    } catch (err) {
-      if (err instanceof BodyTooLarge) {
-        res.setHeader('Connection', 'close');
-        throw new SoapFault(
-          'Client',
-          `The request is larger than ${ctx.config.maxRequestBytes} bytes.`,
-          413,
-        );
-      }
-      throw err;
-    }
-    const header = req.headers['soapaction'];
-    const request = parseSoapRequest(
-      decode(body, contentType),
-      contentType,
-      Array.isArray(header) ? header[0] : header,
-    );
+    const request = await readRequest(ctx, req);
     operation = request.operation.name;
 
     const rule = ctx.faults.take(operation, request.authentication?.user ?? null);
@@ -119,17 +172,33 @@ export async function handleSoapPost(
     }
 
     const handler = HANDLERS.get(operation)!;
-    const call = { ctx, parameters: request.parameters, authentication: request.authentication };
+    const call = {
+      ctx,
+      parameters: request.parameters,
+      authentication: request.authentication,
+      client: req.socket.remoteAddress ?? '',
+    };
     const result =
       handler.access === 'data'
         ? await handler.handle({
             ...call,
-            account: await requireAppUser(ctx, request.authentication),
+            account: await requireAppUser(ctx, request.authentication, call.client),
           })
         : await handler.handle(call);
     send(res, 200, request.version, resultEnvelope(request.version, operation, result));
   } catch (err) {
-    if (err instanceof SoapFault) return sendFault(res, version, err);
+    if (err instanceof SoapFault) {
+      if (err.httpStatus === 413) {
+        res.setHeader('Connection', 'close');
+        drainAndClose(req);
+      }
+      return sendFault(res, version, err);
+    }
+    if (err instanceof ClientGone) {
+      return ctx.log(
+        `${operation || 'SOAP request'}: the client went away after ${err.bytesRead} bytes.`,
+      );
+    }
     // Only the operation and the error: never the envelope, which may hold a password.
     ctx.log(`${operation || 'SOAP request'} failed: ${(err as Error).stack ?? String(err)}`);
     sendFault(res, version, new SoapFault('Server', 'The service could not complete the request.'));

@@ -1,7 +1,7 @@
 // Reading a SOAP request: envelope version, operation, `Authentication` header and parameters.
-// Prefixes are resolved to namespaces, so any prefix the caller picks works. A document with a
-// DOCTYPE is refused before it reaches the parser: no DTD or entity declaration is ever read.
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+// Prefixes are resolved to namespaces, so any prefix the caller picks works. The document is
+// read piece by piece as it arrives (see xml-reader.ts); a DOCTYPE anywhere is refused and no
+// DTD or entity declaration is ever read.
 
 import {
   OPERATIONS_BY_NAME,
@@ -11,9 +11,9 @@ import {
 } from '../wsdl/operations.js';
 import { SOAP11_NS, SOAP12_NS, SoapFault, clientFault, type SoapVersion } from './fault.js';
 import { coerceParameter, type ParameterValue } from './parameters.js';
+import { XmlReader, type XmlElement, type XmlLimits } from './xml-reader.js';
 
 const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';
-const XML_NS = 'http://www.w3.org/XML/1998/namespace';
 
 export interface AuthenticationHeader {
   /** `User` as sent, or null when the element is missing. */
@@ -29,47 +29,6 @@ export interface SoapRequest {
   /** Null when the request carries no `Authentication` header. */
   readonly authentication: AuthenticationHeader | null;
 }
-
-interface XmlElement {
-  readonly ns: string;
-  readonly local: string;
-  readonly attributes: ReadonlyMap<string, { ns: string; value: string }>;
-  readonly children: XmlElement[];
-  readonly text: string;
-}
-
-type OrderedNode = Record<string, unknown>;
-
-const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const REFERENCES = /&(?:(amp|lt|gt|quot|apos)|#(\d+)|#x([0-9a-fA-F]+));/g;
-
-function decodeReferences(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(REFERENCES, (_, name?: string, dec?: string, hex?: string) =>
-    name ? PREDEFINED[name]! : String.fromCodePoint(dec ? Number(dec) : parseInt(hex!, 16)),
-  );
-}
-
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  processEntities: true,
-  // Only the five XML entities and character references (all checked beforehand): no HTML
-  // names, no declared entities.
-  entityDecoder: {
-    decode: decodeReferences,
-    setExternalEntities: () => {},
-    addInputEntities: () => {},
-    reset: () => {},
-    setXmlVersion: () => {},
-  },
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-});
 
 /** The SOAP version a content type announces, or null for a type that is not SOAP. */
 export function versionOfContentType(contentType: string | undefined): SoapVersion | null {
@@ -93,151 +52,113 @@ function contentTypeParameter(contentType: string | undefined, name: string): st
 const unquote = (text: string): string =>
   text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
 
-// Only the predefined entities and character references of legal characters may appear.
-const REFERENCE = /&(?:(amp|lt|gt|quot|apos)|#(\d+)|#x([0-9a-fA-F]+));/y;
-const SKIPPED_SECTIONS = /<!\[CDATA\[[\s\S]*?\]\]>|<!--[\s\S]*?-->/g;
-
-function isXmlChar(code: number): boolean {
-  return (
-    code === 0x9 ||
-    code === 0xa ||
-    code === 0xd ||
-    (code >= 0x20 && code <= 0xd7ff) ||
-    (code >= 0xe000 && code <= 0xfffd) ||
-    (code >= 0x10000 && code <= 0x10ffff)
-  );
-}
-
-function checkReferences(xml: string): void {
-  const outside = xml.replace(SKIPPED_SECTIONS, '');
-  for (let i = outside.indexOf('&'); i >= 0; i = outside.indexOf('&', i + 1)) {
-    REFERENCE.lastIndex = i;
-    const m = REFERENCE.exec(outside);
-    if (!m) throw clientFault('The request is not well-formed XML: unknown entity reference.');
-    if (m[1] === undefined) {
-      const code = m[2] !== undefined ? Number(m[2]) : parseInt(m[3]!, 16);
-      if (!isXmlChar(code)) {
-        throw clientFault('The request is not well-formed XML: illegal character reference.');
-      }
-    }
-  }
-}
-
-function toElements(nodes: OrderedNode[], scope: ReadonlyMap<string, string>): XmlElement[] {
-  const elements: XmlElement[] = [];
-  for (const node of nodes) {
-    const name = Object.keys(node).find((k) => k !== ':@');
-    if (name === undefined || name === '#text' || name.startsWith('?')) continue;
-    const rawAttributes = (node[':@'] ?? {}) as Record<string, string>;
-    const inner = new Map(scope);
-    for (const [attr, value] of Object.entries(rawAttributes)) {
-      if (attr === 'xmlns') inner.set('', value);
-      else if (attr.startsWith('xmlns:')) inner.set(attr.slice(6), value);
-    }
-    const resolve = (qname: string, useDefault: boolean): { ns: string; local: string } => {
-      const colon = qname.indexOf(':');
-      if (colon < 0) return { ns: useDefault ? (inner.get('') ?? '') : '', local: qname };
-      const prefix = qname.slice(0, colon);
-      const ns = prefix === 'xml' ? XML_NS : inner.get(prefix);
-      if (ns === undefined) {
-        throw clientFault(`The request is not well-formed XML: undeclared prefix "${prefix}".`);
-      }
-      return { ns, local: qname.slice(colon + 1) };
-    };
-    const attributes = new Map<string, { ns: string; value: string }>();
-    for (const [attr, value] of Object.entries(rawAttributes)) {
-      if (attr === 'xmlns' || attr.startsWith('xmlns:')) continue;
-      const { ns, local } = resolve(attr, false);
-      attributes.set(local, { ns, value });
-    }
-    const { ns, local } = resolve(name, true);
-    const childNodes = (node[name] ?? []) as OrderedNode[];
-    let text = '';
-    for (const child of childNodes) {
-      if ('#text' in child) text += String(child['#text']);
-    }
-    elements.push({ ns, local, attributes, children: toElements(childNodes, inner), text });
-  }
-  return elements;
-}
-
-function parseDocument(xml: string): XmlElement {
-  if (/<!DOCTYPE/i.test(xml.replace(SKIPPED_SECTIONS, ''))) {
-    throw clientFault('A request with a document type declaration (DOCTYPE) is not accepted.');
-  }
-  const valid = XMLValidator.validate(xml);
-  if (valid !== true) {
-    throw clientFault(`The request is not well-formed XML: ${valid.err.msg}`);
-  }
-  checkReferences(xml);
-  let tree: OrderedNode[];
-  try {
-    tree = parser.parse(xml) as OrderedNode[];
-  } catch (err) {
-    // The parser's own limits (nesting depth, entity expansion) refuse the document.
-    throw clientFault(`The request could not be read: ${(err as Error).message}.`);
-  }
-  const roots = toElements(tree, new Map());
-  if (roots.length !== 1) throw clientFault('The request is not well-formed XML.');
-  return roots[0]!;
-}
-
 const isTrue = (value: string | undefined): boolean => value === '1' || value === 'true';
 
-/** Reads a request; throws a `SoapFault` (with its version when known) for anything refused. */
+/**
+ * Reads one request as its text arrives: `write` each piece, then `end`. Both throw a
+ * `SoapFault` (with its version when known) for anything refused.
+ */
+export class SoapRequestReader {
+  private readonly xml: XmlReader;
+  private readonly announced: SoapVersion | null;
+
+  constructor(
+    private readonly contentType: string | undefined,
+    private readonly soapActionHeader: string | undefined,
+    limits: XmlLimits,
+  ) {
+    this.announced = versionOfContentType(contentType);
+    this.xml = new XmlReader(limits);
+  }
+
+  write(text: string): void {
+    try {
+      this.xml.write(text);
+    } catch (err) {
+      if (err instanceof SoapFault) err.version ??= this.announced ?? '1.1';
+      throw err;
+    }
+  }
+
+  end(): SoapRequest {
+    let version: SoapVersion = this.announced ?? '1.1';
+    try {
+      const envelope = this.xml.end();
+      if (
+        envelope.local !== 'Envelope' ||
+        (envelope.ns !== SOAP11_NS && envelope.ns !== SOAP12_NS)
+      ) {
+        throw new SoapFault('VersionMismatch', 'The request is not a SOAP 1.1 or 1.2 envelope.');
+      }
+      version = envelope.ns === SOAP12_NS ? '1.2' : '1.1';
+      return readEnvelope(
+        envelope,
+        version,
+        this.announced,
+        this.contentType,
+        this.soapActionHeader,
+      );
+    } catch (err) {
+      if (err instanceof SoapFault) err.version ??= version;
+      throw err;
+    }
+  }
+}
+
+/** Reads a whole request at once. */
 export function parseSoapRequest(
   xml: string,
   contentType: string | undefined,
   soapActionHeader: string | undefined,
+  limits: XmlLimits,
 ): SoapRequest {
-  const announced = versionOfContentType(contentType);
-  let version: SoapVersion = announced ?? '1.1';
-  try {
-    const envelope = parseDocument(xml);
-    if (envelope.local !== 'Envelope' || (envelope.ns !== SOAP11_NS && envelope.ns !== SOAP12_NS)) {
-      throw new SoapFault('VersionMismatch', 'The request is not a SOAP 1.1 or 1.2 envelope.');
-    }
-    version = envelope.ns === SOAP12_NS ? '1.2' : '1.1';
-    if (announced !== version) {
-      throw new SoapFault(
-        'Client',
-        `A SOAP ${version} envelope must be sent as ${version === '1.2' ? 'application/soap+xml' : 'text/xml'}.`,
-        415,
+  const reader = new SoapRequestReader(contentType, soapActionHeader, limits);
+  reader.write(xml);
+  return reader.end();
+}
+
+function readEnvelope(
+  envelope: XmlElement,
+  version: SoapVersion,
+  announced: SoapVersion | null,
+  contentType: string | undefined,
+  soapActionHeader: string | undefined,
+): SoapRequest {
+  if (announced !== version) {
+    throw new SoapFault(
+      'Client',
+      `A SOAP ${version} envelope must be sent as ${version === '1.2' ? 'application/soap+xml' : 'text/xml'}.`,
+      415,
+    );
+  }
+  const soapNs = envelope.ns;
+  const parts = envelope.children;
+  const header = parts.find((e) => e.ns === soapNs && e.local === 'Header');
+  const body = parts.find((e) => e.ns === soapNs && e.local === 'Body');
+  if (!body) throw clientFault('The envelope has no Body.');
+  if (body.children.length !== 1) {
+    throw clientFault('The Body must hold exactly one operation element.');
+  }
+  const call = body.children[0]!;
+  const operation = call.ns === TARGET_NAMESPACE ? OPERATIONS_BY_NAME.get(call.local) : undefined;
+  if (!operation) {
+    throw clientFault(`Unknown operation "${call.local}" in namespace "${call.ns}".`);
+  }
+  const action = version === '1.2' ? contentTypeParameter(contentType, 'action') : soapActionHeader;
+  if (action !== null && action !== undefined) {
+    const wanted = unquote(action.trim());
+    if (wanted !== '' && wanted !== soapAction(operation.name)) {
+      throw clientFault(
+        `The SOAP action "${wanted}" does not match the operation "${operation.name}".`,
       );
     }
-    const soapNs = envelope.ns;
-    const parts = envelope.children;
-    const header = parts.find((e) => e.ns === soapNs && e.local === 'Header');
-    const body = parts.find((e) => e.ns === soapNs && e.local === 'Body');
-    if (!body) throw clientFault('The envelope has no Body.');
-    if (body.children.length !== 1) {
-      throw clientFault('The Body must hold exactly one operation element.');
-    }
-    const call = body.children[0]!;
-    const operation = call.ns === TARGET_NAMESPACE ? OPERATIONS_BY_NAME.get(call.local) : undefined;
-    if (!operation) {
-      throw clientFault(`Unknown operation "${call.local}" in namespace "${call.ns}".`);
-    }
-    const action =
-      version === '1.2' ? contentTypeParameter(contentType, 'action') : soapActionHeader;
-    if (action !== null && action !== undefined) {
-      const wanted = unquote(action.trim());
-      if (wanted !== '' && wanted !== soapAction(operation.name)) {
-        throw clientFault(
-          `The SOAP action "${wanted}" does not match the operation "${operation.name}".`,
-        );
-      }
-    }
-    return {
-      version,
-      operation,
-      parameters: readParameters(operation, call),
-      authentication: header ? readAuthentication(header, soapNs) : null,
-    };
-  } catch (err) {
-    if (err instanceof SoapFault) err.version ??= version;
-    throw err;
   }
+  return {
+    version,
+    operation,
+    parameters: readParameters(operation, call),
+    authentication: header ? readAuthentication(header, soapNs) : null,
+  };
 }
 
 const inServiceNamespace = (e: XmlElement): boolean => e.ns === TARGET_NAMESPACE || e.ns === '';

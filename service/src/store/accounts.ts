@@ -14,6 +14,8 @@ export interface Account {
   readonly mayUseApp: boolean;
 }
 
+export type PinEventKind = 'sent' | 'wrong';
+
 export interface PinRecord {
   readonly pinHash: string;
   readonly expiresAt: number;
@@ -51,6 +53,11 @@ export class AccountStore {
   private readonly pinPut;
   private readonly pinAttempt;
   private readonly pinDelete;
+  private readonly pinDeleteAll;
+  private readonly eventInsert;
+  private readonly eventCount;
+  private readonly eventPurge;
+  private readonly withoutPassword;
   private readonly preferencesGet;
   private readonly preferencesPut;
 
@@ -79,6 +86,20 @@ export class AccountStore {
       'UPDATE pins SET attempts = attempts + 1 WHERE account_id = ?',
     );
     this.pinDelete = db.prepare<[number]>('DELETE FROM pins WHERE account_id = ?');
+    this.pinDeleteAll = db.prepare('DELETE FROM pins');
+    this.eventInsert = db.prepare<[number, string, number]>(
+      'INSERT INTO pin_events (account_id, kind, at) VALUES (?, ?, ?)',
+    );
+    this.eventCount = db.prepare<[number, string, number], { count: number; last: number | null }>(
+      `SELECT COUNT(*) AS count, MAX(at) AS last FROM pin_events
+       WHERE account_id = ? AND kind = ? AND at > ?`,
+    );
+    this.eventPurge = db.prepare<[number, number]>(
+      'DELETE FROM pin_events WHERE account_id = ? AND at <= ?',
+    );
+    this.withoutPassword = db.prepare<[], AccountRow>(
+      'SELECT * FROM accounts WHERE password_hash IS NULL ORDER BY account_id',
+    );
     this.preferencesGet = db.prepare<[number], { answer: string }>(
       'SELECT answer FROM preferences WHERE account_id = ?',
     );
@@ -137,6 +158,31 @@ export class AccountStore {
 
   deletePin(accountId: number): void {
     this.pinDelete.run(accountId);
+  }
+
+  /** Voids every PIN (when the key they were hashed with is gone). */
+  deleteAllPins(): void {
+    this.pinDeleteAll.run();
+  }
+
+  /** Notes a PIN mail or a wrong PIN, and forgets the account's events from before `forgetBefore`. */
+  recordPinEvent(accountId: number, kind: PinEventKind, at: number, forgetBefore: number): void {
+    this.eventPurge.run(accountId, forgetBefore);
+    this.eventInsert.run(accountId, kind, at);
+  }
+
+  /** How many events of a kind the account had after `since`, and when the last one was. */
+  pinEvents(
+    accountId: number,
+    kind: PinEventKind,
+    since: number,
+  ): { count: number; last: number | null } {
+    return this.eventCount.get(accountId, kind, since) ?? { count: 0, last: null };
+  }
+
+  /** Invited accounts: no password yet. */
+  withoutPasswords(): Account[] {
+    return this.withoutPassword.all().map((row) => toAccount(row)!);
   }
 
   /** The `UserPreferences` answer of the account as JSON text, if it has one. */

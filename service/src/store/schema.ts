@@ -132,4 +132,13 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (report_session_id, position)
   );
   `,
+  // 2: PIN mails sent and wrong PINs, kept apart from the PIN so that a new PIN leaves them
+  `
+  CREATE TABLE pin_events (
+    account_id  INTEGER NOT NULL REFERENCES accounts(account_id) ON DELETE CASCADE,
+    kind        TEXT NOT NULL CHECK (kind IN ('sent', 'wrong')),
+    at          INTEGER NOT NULL
+  );
+  CREATE INDEX pin_events_by_account ON pin_events(account_id, kind, at);
+  `,
 ];
