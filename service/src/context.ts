@@ -7,6 +7,7 @@ import { SignInGuard } from './auth/sign-in-guard.js';
 import type { ServiceConfig } from './config.js';
 import { FaultSettings } from './dev/faults.js';
 import { Outbox } from './mail/outbox.js';
+import { ReportBuilder } from './pdf/report-builder.js';
 import type { Store } from './store/index.js';
 
 export interface Clock {
@@ -26,6 +27,7 @@ export interface ServiceContext {
   /** Key of the PIN hashes: the `pinSecret` setting, or random for this run. */
   readonly pinKey: Buffer;
   readonly faults: FaultSettings;
+  readonly reportBuilder: ReportBuilder;
   /** Where errors are written; never given a password, PIN or whole envelope. */
   readonly log: (line: string) => void;
 }
@@ -46,6 +48,7 @@ export function createContext(
     signIn: new SignInGuard(config, () => clock.now()),
     pinKey: config.pinSecret === null ? randomBytes(32) : Buffer.from(config.pinSecret, 'utf8'),
     faults: new FaultSettings(),
+    reportBuilder: new ReportBuilder(config.reportMaxConcurrentBuilds),
     log,
   };
 }

@@ -1,6 +1,7 @@
 // Report sessions: opened by one account, filled with (field, report type) pairs, merged into
 // one PDF in the session's grouping. A session belongs to its account and ends at its expiry.
 import { randomUUID } from 'node:crypto';
+import { setImmediate } from 'node:timers/promises';
 
 import {
   soilLabResults,
@@ -15,7 +16,6 @@ import {
   REPORT_SOIL_ATTRIBUTE,
   UnsupportedReportError,
   isOfferedReport,
-  mergeReports,
   orderReportRequests,
   type FieldReportInput,
   type GrowerAppReport,
@@ -73,6 +73,10 @@ function getFieldReport(call: DataCall): string {
   if (gap === null) throw clientFault('The parameter "gap" is required.');
   if (!isOfferedReport(gap))
     throw clientFault(new UnsupportedReportError(gap).message + ' from this service.');
+  const max = call.ctx.config.reportMaxItems;
+  if (call.ctx.store.reports.items(session.reportSessionId).length >= max) {
+    throw tooManyReports(max);
+  }
   call.ctx.store.reports.addItem(session.reportSessionId, {
     fieldId: field.fieldId,
     reportType: gap,
@@ -88,20 +92,34 @@ function getFieldReport(call: DataCall): string {
 
 const yearOf = (dateTime: string): number => Number(dateTime.slice(0, 4));
 
+/** The grower's farms and fields of the year, read once per grower for a whole report. */
+type FarmsOfGrower = (growerId: number) => GrowerFarmsFieldsAnswer | null;
+
+function farmsReader(call: DataCall, cropYear: number): FarmsOfGrower {
+  const parsed = new Map<number, GrowerFarmsFieldsAnswer | null>();
+  return (growerId) => {
+    if (!parsed.has(growerId)) {
+      const text = call.ctx.store.farm.farmsFieldsAnswer(growerId, cropYear);
+      parsed.set(growerId, text ? (JSON.parse(text) as GrowerFarmsFieldsAnswer) : null);
+    }
+    return parsed.get(growerId)!;
+  };
+}
+
 /** The outline valid for the year: measured that year, else the latest before, else the first after. */
 function boundaryForYear(
   call: DataCall,
   field: FieldRecord,
   cropYear: number,
+  answer: GrowerFarmsFieldsAnswer | null,
 ): FieldBoundary | null {
   const boundaries = call.ctx.store.farm
     .fieldLocationAnswersOf(field.fieldId)
     .map((text) => (JSON.parse(text) as FieldBoundaryAnswer).FieldBoundary)
     .filter((b): b is FieldBoundary => b !== null);
   const dates = new Map<number, number>();
-  const answer = call.ctx.store.farm.farmsFieldsAnswer(field.growerId, cropYear);
   if (answer) {
-    for (const farm of (JSON.parse(answer) as GrowerFarmsFieldsAnswer).SyncFarms) {
+    for (const farm of answer.SyncFarms) {
       for (const entry of farm.SyncFields) {
         for (const { FieldLocation } of entry.SyncFieldLocations) {
           dates.set(FieldLocation.FieldLocationID, yearOf(FieldLocation.MeasurementDate));
@@ -118,10 +136,9 @@ function boundaryForYear(
   return (exact ?? before ?? after)?.b ?? boundaries[0] ?? null;
 }
 
-function fieldRecordForYear(call: DataCall, field: FieldRecord, cropYear: number) {
-  const answer = call.ctx.store.farm.farmsFieldsAnswer(field.growerId, cropYear);
+function fieldRecordForYear(field: FieldRecord, answer: GrowerFarmsFieldsAnswer | null) {
   if (answer) {
-    for (const farm of (JSON.parse(answer) as GrowerFarmsFieldsAnswer).SyncFarms) {
+    for (const farm of answer.SyncFarms) {
       const entry = farm.SyncFields.find((f) => f.Field.FieldID === field.fieldId);
       if (entry) return entry.Field;
     }
@@ -140,11 +157,13 @@ function reportInput(
   call: DataCall,
   field: FieldRecord,
   kinds: ReadonlySet<string>,
+  farmsOf: FarmsOfGrower,
 ): FieldReportInput {
   const { ctx } = call;
   const { farm } = ctx.store;
   const cropYear = ctx.store.currentCropYear;
-  const boundary = boundaryForYear(call, field, cropYear);
+  const farms = farmsOf(field.growerId);
+  const boundary = boundaryForYear(call, field, cropYear, farms);
   const SoilMaps: Partial<Record<MappedSoilAttribute, SoilTypeMapAnswer['SoilTypeMap']>> = {};
   const location = boundary ? farm.fieldLocation(boundary.FieldLocationID) : undefined;
   for (const [kind, attribute] of Object.entries(REPORT_SOIL_ATTRIBUTE) as [
@@ -184,7 +203,7 @@ function reportInput(
   return {
     GrowerName: farm.growerName(field.growerId) ?? '',
     FarmName: farm.farmName(field.farmId) ?? '',
-    Field: fieldRecordForYear(call, field, cropYear),
+    Field: fieldRecordForYear(field, farms),
     CropYear: cropYear,
     Boundary: boundary,
     SoilMaps,
@@ -193,14 +212,21 @@ function reportInput(
   };
 }
 
+const tooManyReports = (max: number) =>
+  clientFault(
+    `A report session holds at most ${max} reports; start another session for the others.`,
+  );
+
 async function getMergedReport(call: DataCall): Promise<string> {
+  const { ctx } = call;
   const session = requireSession(call);
-  const items = call.ctx.store.reports.items(session.reportSessionId);
+  const items = ctx.store.reports.items(session.reportSessionId);
   if (!items.length) {
     throw clientFault(
       `Report session ${session.reportSessionId} has no reports; add them with GetFieldReport.`,
     );
   }
+  if (items.length > ctx.config.reportMaxItems) throw tooManyReports(ctx.config.reportMaxItems);
   const ordered = orderReportRequests(
     items.map((i) => ({ kind: i.reportType, fieldID: i.fieldId })),
     session.grouping,
@@ -209,25 +235,25 @@ async function getMergedReport(call: DataCall): Promise<string> {
   for (const { kind, fieldID } of ordered) {
     kindsByField.set(fieldID, (kindsByField.get(fieldID) ?? new Set()).add(kind));
   }
+  const farmsOf = farmsReader(call, ctx.store.currentCropYear);
   const inputs = new Map<number, FieldReportInput>();
   for (const [fieldId, kinds] of kindsByField) {
-    inputs.set(fieldId, reportInput(call, requireField(call, fieldId), kinds));
+    inputs.set(fieldId, reportInput(call, requireField(call, fieldId), kinds, farmsOf));
+    // Other requests are answered between fields.
+    await setImmediate();
   }
   const requests: ReportRequest[] = ordered.map(({ kind, fieldID }) => ({
     kind: kind as GrowerAppReport,
     input: inputs.get(fieldID)!,
   }));
-  let pdf: Uint8Array;
+  let report: string;
   try {
-    pdf = await mergeReports(requests);
+    report = await ctx.reportBuilder.build(requests);
   } catch (err) {
     if (err instanceof UnsupportedReportError) throw clientFault(err.message);
     throw err;
   }
-  return JSON.stringify({
-    ReportSessionID: session.reportSessionId,
-    Report: Buffer.from(pdf).toString('base64'),
-  });
+  return JSON.stringify({ ReportSessionID: session.reportSessionId, Report: report });
 }
 
 export const reportOperations: Record<string, Handler> = {

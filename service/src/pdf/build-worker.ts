@@ -1,0 +1,8 @@
+// Worker thread body: builds one merged report and hands it back as base64, then ends, so the
+// memory the drawing took goes with the thread.
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { mergeReports, type ReportRequest } from './report.js';
+
+const pdf = await mergeReports(workerData as ReportRequest[]);
+parentPort!.postMessage(Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength).toString('base64'));
