@@ -34,6 +34,12 @@ test('environment values override, demo passwords from a file or one by one', ()
       DEMO_PASSWORD_CONSULTANT: 'From-Env-1',
       SMTP_HOST: 'mail.example',
       SMTP_SECURE: 'true',
+      PIN_WRONG_WINDOW_HOURS: '12',
+      PIN_RESEND_INTERVAL_SECONDS: '30',
+      PIN_SECRET: 's'.repeat(32),
+      PASSWORD_LOCK_MAX_SECONDS: '60',
+      XML_MAX_ELEMENTS: '500',
+      REPORT_MAX_ITEMS: '20',
     },
     (path) => files[path]!,
   );
@@ -48,6 +54,12 @@ test('environment values override, demo passwords from a file or one by one', ()
     password: DEMO_ACCOUNTS.reset.password,
   });
   assert.equal(config.smtp?.port, 465);
+  assert.equal(config.pinWrongWindowMs, 12 * 3_600_000);
+  assert.equal(config.pinResendIntervalMs, 30_000);
+  assert.equal(config.pinSecret, 's'.repeat(32));
+  assert.equal(config.passwordLockMaxMs, 60_000);
+  assert.equal(config.xmlMaxElements, 500);
+  assert.equal(config.reportMaxItems, 20);
   assert.equal(
     DEFAULT_CONFIG.demoAccounts.grower.password,
     'Demo-Field-2026',
@@ -60,6 +72,9 @@ test('bad settings stop the start with a readable reason', () => {
     { PORT: 'eighty' },
     { PORT: '70000' },
     { PIN_TTL_MINUTES: '0' },
+    { PIN_SECRET: 'too-short' },
+    { XML_MAX_DEPTH: '1' },
+    { REPORT_MAX_ITEMS: '0' },
     { DEMO_ACCOUNTS_FILE: '/cfg/missing.json' },
     { DEMO_ACCOUNTS_FILE: '/cfg/unknown.json' },
     { DEMO_ACCOUNTS_FILE: '/cfg/twice.json' },

@@ -64,15 +64,15 @@ export class XmlReader {
       this.attributes = 0;
     });
     parser.on('attribute', (attr) => {
-      if (++this.attributes > limits.maxAttributes) {
+      if (attr.name === 'xmlns' || attr.name.startsWith('xmlns:')) {
+        if (++this.declarations > limits.maxNamespaceDeclarations) {
+          throw clientFault(
+            `The request declares more than ${limits.maxNamespaceDeclarations} namespaces.`,
+          );
+        }
+      } else if (++this.attributes > limits.maxAttributes) {
         throw clientFault(
           `An element of the request has more than ${limits.maxAttributes} attributes.`,
-        );
-      }
-      const declares = attr.name === 'xmlns' || attr.name.startsWith('xmlns:');
-      if (declares && ++this.declarations > limits.maxNamespaceDeclarations) {
-        throw clientFault(
-          `The request declares more than ${limits.maxNamespaceDeclarations} namespaces.`,
         );
       }
     });
