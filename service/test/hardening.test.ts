@@ -242,9 +242,11 @@ describe('hostile request bodies', () => {
     });
   }
 
-  test('a benign body of the same size is answered', async () => {
-    const answer = await post(s, benignBody(64 * 1024), 'GetRegistrationStatus');
-    assert.equal(answer.result, 'NotFound');
+  test('benign bodies up to the limit are answered, however they arrive in pieces', async () => {
+    for (const size of [64 * 1024, 900 * 1024, DEFAULT_CONFIG.maxRequestBytes]) {
+      const answer = await post(s, benignBody(size), 'GetRegistrationStatus');
+      assert.equal(answer.result, 'NotFound', `${size} bytes`);
+    }
   });
 });
 

@@ -1,14 +1,15 @@
 // Request bodies a hostile client sends, and benign ones of the same size, shared by the service
-// tests and the hostile-xml benchmark.
-import { NS, SOAP11 } from './helpers.js';
+// tests and the hostile-xml benchmark (which is why it imports nothing of the service).
+const NS = 'http://vantrel.kavrel.example/ws/';
+const SOAP11 = 'http://schemas.xmlsoap.org/soap/envelope/';
 
 const OPEN = `<?xml version="1.0" encoding="utf-8"?><e:Envelope xmlns:e="${SOAP11}" xmlns:t="${NS}"><e:Body><t:GetRegistrationStatus>`;
 const CLOSE = '</t:GetRegistrationStatus></e:Body></e:Envelope>';
 
 /** `unit` repeated to make a body of about `bytes`, between the envelope's start and end. */
-function filled(bytes: number, unit: string, close = CLOSE): string {
-  const room = Math.max(0, bytes - OPEN.length - close.length);
-  return OPEN + unit.repeat(Math.floor(room / unit.length)) + close;
+function filled(bytes: number, unit: string, close = CLOSE, open = OPEN): string {
+  const room = Math.max(0, bytes - open.length - close.length);
+  return open + unit.repeat(Math.floor(room / unit.length)) + close;
 }
 
 export interface HostileBody {
@@ -22,10 +23,7 @@ export const KIB = 1024;
 
 /** The benign request of about the same size: a long user name, answered "NotFound". */
 export const benignBody = (bytes: number): string =>
-  filled(bytes, 'x', '</t:userName>' + CLOSE).replace(
-    '<t:GetRegistrationStatus>',
-    '<t:GetRegistrationStatus><t:userName>',
-  );
+  filled(bytes, 'x', '</t:userName>' + CLOSE, OPEN + '<t:userName>');
 
 /** The bodies that held every client up, or slipped past the checks, before. */
 export function hostileBodies(sizes: readonly number[] = [64 * KIB]): HostileBody[] {

@@ -1,7 +1,7 @@
 // POST /ws/WSMobileManagement.asmx: read the request (bounded), check it, apply a fault setting
 // if one is set for it, run the operation, answer in the request's SOAP version.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate, setTimeout as sleep } from 'node:timers/promises';
 
 import { requireAppUser } from '../auth/authenticate.js';
 import type { ServiceContext } from '../context.js';
@@ -14,6 +14,9 @@ import { contentTypeOf, faultEnvelope, resultEnvelope } from './respond.js';
 const DRAIN_LIMIT_BYTES = 16 * 1024 * 1024;
 const DRAIN_LIMIT_MS = 5000;
 
+/** The most of a body read in one go before other requests get their turn. */
+const PARSE_SLICE_CHARS = 16 * 1024;
+
 class BodyTooLarge extends Error {}
 
 class ClientGone extends Error {
@@ -23,29 +26,45 @@ class ClientGone extends Error {
 }
 
 /**
- * Hands each piece of the body to `take` as it arrives. Rejects with `BodyTooLarge` as soon as
- * the limit is passed, and with `ClientGone` when the client goes away before the end.
+ * Hands each piece of the body to `take` as it arrives, reading on once `take` is done with it.
+ * Rejects with `BodyTooLarge` as soon as the limit is passed, and with `ClientGone` when the
+ * client goes away before the end.
  */
 function readBody(
   req: IncomingMessage,
   limit: number,
-  take: (chunk: Buffer) => void,
+  take: (chunk: Buffer) => Promise<void>,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     let size = 0;
+    let settled = false;
+    // The end of the body may be seen while the last piece is still being read.
+    let reading: Promise<void> = Promise.resolve();
+    const fail = (err: unknown) => {
+      if (settled) return;
+      settled = true;
+      req.off('data', onData);
+      reject(err);
+    };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        req.off('data', onData);
-        return reject(new BodyTooLarge());
-      }
-      take(chunk);
+      if (size > limit) return fail(new BodyTooLarge());
+      req.pause();
+      reading = take(chunk).then(() => {
+        if (!settled) req.resume();
+      }, fail);
     };
     req.on('data', onData);
-    req.on('end', () => resolve());
-    req.on('error', () => reject(new ClientGone(size)));
+    req.on('end', () => {
+      void reading.then(() => {
+        if (settled) return;
+        settled = true;
+        resolve();
+      });
+    });
+    req.on('error', () => fail(new ClientGone(size)));
     req.on('close', () => {
-      if (!req.complete) reject(new ClientGone(size));
+      if (!req.complete) fail(new ClientGone(size));
     });
   });
 }
@@ -119,13 +138,23 @@ async function readRequest(ctx: ServiceContext, req: IncomingMessage): Promise<S
     }
   };
   // A refused document is still read to its end (within the size limit), so the connection
-  // stays usable for the next request.
+  // stays usable for the next request. Large pieces are read in slices with other requests
+  // answered in between, so no body holds the others up for long.
   let refused: unknown = null;
   try {
-    await readBody(req, config.maxRequestBytes, (chunk) => {
-      if (refused === null) {
+    await readBody(req, config.maxRequestBytes, async (chunk) => {
+      if (refused !== null) return;
+      let text: string;
+      try {
+        text = decode(chunk);
+      } catch (err) {
+        refused = err;
+        return;
+      }
+      for (let at = 0; at < text.length && refused === null; at += PARSE_SLICE_CHARS) {
+        if (at > 0) await setImmediate();
         try {
-          reader.write(decode(chunk));
+          reader.write(text.slice(at, at + PARSE_SLICE_CHARS));
         } catch (err) {
           refused = err;
         }
