@@ -6,33 +6,97 @@ export class InvalidBase64Error extends Error {
   }
 }
 
-// Whole quanta, then at most one padded final quantum. Line breaks some encoders insert are
-// removed first; every other character outside the alphabet makes the text invalid.
-const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const LINE_BREAKS = /[\r\n]/g;
+/** The engine's own decoder (`Uint8Array.fromBase64`), where there is one. */
+export type NativeBase64Decoder = (text: string) => Uint8Array;
+
+export const nativeBase64Decoder: NativeBase64Decoder | null = (() => {
+  const from = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  return typeof from === 'function' ? (text) => from.call(Uint8Array, text) : null;
+})();
+
+// Standard alphabet by character code (all codes below 128).
+const ALPHABET = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') {
+  ALPHABET[c.charCodeAt(0)] = 1;
+}
+
+const NOT_STANDARD = 'not the standard alphabet';
+
+/** Line breaks some encoders insert are the only characters outside the alphabet allowed. */
+function withoutLineBreaks(text: string): string {
+  return text.includes('\n') || text.includes('\r')
+    ? text.replaceAll('\r', '').replaceAll('\n', '')
+    : text;
+}
+
+/** Bytes that padded base64 of `text`'s length encodes; -1 when the length cannot be that. */
+function decodedLength(text: string): number {
+  if (text.length % 4 !== 0) return -1;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - pad;
+}
 
 /**
- * Decodes base64 text into its bytes, one byte per decoded octet. Rejects anything but a
- * string of standard base64 rather than guess, so a damaged answer never becomes a file.
+ * `text` without its line breaks, after checking that it is whole quanta of the standard
+ * alphabet with at most one padded final quantum. Scans the text once, without building
+ * anything but the result.
  */
-export function decodeBase64(text: unknown): Uint8Array {
+export function standardBase64(text: unknown): string {
   if (typeof text !== 'string') throw new InvalidBase64Error(`no text (${typeof text})`);
-  const compact = text.replace(LINE_BREAKS, '');
+  const compact = withoutLineBreaks(text);
   if (compact.length === 0) throw new InvalidBase64Error('empty text');
-  if (!STANDARD_BASE64.test(compact)) throw new InvalidBase64Error('not the standard alphabet');
-  const binary = atob(compact);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const length = decodedLength(compact);
+  if (length < 0) throw new InvalidBase64Error('not whole quanta');
+  // decodedLength has checked that the padding is "=" characters.
+  const last = compact.length - ((compact.length / 4) * 3 - length);
+  for (let i = 0; i < last; i++) {
+    const c = compact.charCodeAt(i);
+    if (c >= 128 || ALPHABET[c] === 0) throw new InvalidBase64Error(NOT_STANDARD);
+  }
+  return compact;
+}
+
+// atob gives a string of one character per byte; decoding in slices keeps both that string
+// and the copy loop short-lived (a multiple of 4, so that every slice is whole quanta).
+const ATOB_SLICE = 1 << 16;
+
+function decodeInSlices(compact: string): Uint8Array {
+  const bytes = new Uint8Array(decodedLength(compact));
+  let out = 0;
+  for (let at = 0; at < compact.length; at += ATOB_SLICE) {
+    const binary = atob(compact.slice(at, at + ATOB_SLICE));
+    for (let i = 0; i < binary.length; i++) bytes[out++] = binary.charCodeAt(i);
+  }
   return bytes;
 }
 
-/** Standard base64 text of `bytes`, the form the native file bridge takes. */
-export function encodeBase64(bytes: Uint8Array): string {
-  // String.fromCharCode takes its arguments on the stack: go in slices.
-  const SLICE = 0x8000;
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += SLICE) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+/**
+ * Decodes base64 text into its bytes, one byte per decoded octet. Rejects anything but a
+ * string of standard base64 (line breaks aside) rather than guess, so a damaged answer never
+ * becomes a file. Uses the engine's decoder where there is one.
+ */
+export function decodeBase64(
+  text: unknown,
+  native: NativeBase64Decoder | null = nativeBase64Decoder,
+): Uint8Array {
+  if (!native) return decodeInSlices(standardBase64(text));
+  if (typeof text !== 'string') throw new InvalidBase64Error(`no text (${typeof text})`);
+  let bytes: Uint8Array;
+  try {
+    // It checks the alphabet and the padding itself, but skips white space and accepts a
+    // final quantum without its padding.
+    bytes = native(text);
+  } catch {
+    throw new InvalidBase64Error(NOT_STANDARD);
   }
-  return btoa(binary);
+  if (bytes.length === 0) throw new InvalidBase64Error('empty text');
+  // Any skipped or missing character makes the text's length disagree with the bytes, so the
+  // length alone tells whether the text was whole quanta with nothing skipped but line breaks.
+  if (
+    bytes.length === decodedLength(text) ||
+    bytes.length === decodedLength(withoutLineBreaks(text))
+  ) {
+    return bytes;
+  }
+  throw new InvalidBase64Error(NOT_STANDARD);
 }

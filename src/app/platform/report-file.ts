@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 
-import { encodeBase64 } from './report-base64';
+import { decodeBase64, standardBase64 } from './report-base64';
 import { WebReportFile } from './report-file.web';
 
 /** The two places a report may be written to. */
@@ -34,8 +34,12 @@ export interface ShareSheetOptions {
 export abstract class ReportFile {
   /** The directory of the given kind, ending with a separator. */
   abstract directory(kind: ReportDirectoryKind): Promise<string>;
-  /** Creates the file at `path`, or replaces the one there, holding exactly `bytes`. */
-  abstract write(path: string, bytes: Uint8Array, contentType: string): Promise<void>;
+  /**
+   * Creates the file at `path`, or replaces the one there, holding exactly the bytes that the
+   * standard base64 text `base64` encodes. Fails with `InvalidBase64Error`, writing nothing,
+   * when the text is not standard base64.
+   */
+  abstract write(path: string, base64: string, contentType: string): Promise<void>;
   /** The bytes of the file at `path`; fails when there is none. */
   abstract read(path: string): Promise<Uint8Array>;
   /** Shows the file in the app that handles `contentType`. */
@@ -56,16 +60,16 @@ export class NativeReportFile implements ReportFile {
     return uri.endsWith('/') ? uri : `${uri}/`;
   }
 
-  async write(path: string, bytes: Uint8Array, _contentType: string): Promise<void> {
-    // The bridge carries text only; without an encoding the plugin decodes base64 into bytes.
-    await Filesystem.writeFile({ path, data: encodeBase64(bytes), recursive: true });
+  async write(path: string, base64: string, _contentType: string): Promise<void> {
+    // The bridge carries text only and, without an encoding, the plugin decodes base64 into
+    // bytes itself: checked, the text goes over as it came.
+    await Filesystem.writeFile({ path, data: standardBase64(base64), recursive: true });
   }
 
   async read(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path });
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
-    const binary = atob(data);
-    return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    return decodeBase64(data);
   }
 
   async open(path: string, contentType: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { InvalidBase64Error } from './report-base64';
 import { FileStore, StoredFile, WebReportFile } from './report-file.web';
 
 class MemoryStore implements FileStore {
@@ -11,6 +12,7 @@ class MemoryStore implements FileStore {
 }
 
 const pdf = Uint8Array.from('%PDF-1.7 x', (c) => c.charCodeAt(0));
+const pdfBase64 = btoa('%PDF-1.7 x');
 
 describe('WebReportFile', () => {
   let store: MemoryStore;
@@ -34,18 +36,19 @@ describe('WebReportFile', () => {
     vi.restoreAllMocks();
   });
 
-  it('keeps a copy of the written bytes, replacing the earlier file', async () => {
+  it('keeps the decoded bytes, replacing the earlier file; text that is not base64 writes nothing', async () => {
     const dir = await web.directory('documents');
-    const bytes = pdf.slice();
-    await web.write(`${dir}report.pdf`, Uint8Array.of(1, 2, 3), 'application/pdf');
-    await web.write(`${dir}report.pdf`, bytes, 'application/pdf');
-    bytes.fill(0);
+    await web.write(`${dir}report.pdf`, 'AQID', 'application/pdf');
+    await web.write(`${dir}report.pdf`, pdfBase64, 'application/pdf');
+    await expect(web.write(`${dir}report.pdf`, 'AQ-D', 'application/pdf')).rejects.toThrow(
+      InvalidBase64Error,
+    );
     expect(await web.read(`${dir}report.pdf`)).toEqual(pdf);
     expect(store.files.size).toBe(1);
   });
 
   it('opens the file in a viewer with the PDF as a blob, and frees it on close', async () => {
-    await web.write('documents/report.pdf', pdf, 'application/pdf');
+    await web.write('documents/report.pdf', pdfBase64, 'application/pdf');
     await web.open('documents/report.pdf', 'application/pdf');
     const frame = document.querySelector('dialog.report-viewer iframe') as HTMLIFrameElement;
     expect(frame.src).toBe('blob:test/1');
@@ -82,7 +85,7 @@ describe('WebReportFile', () => {
     let shared: ShareData[];
     beforeEach(async () => {
       shared = [];
-      await web.write('documents/report.pdf', pdf, 'application/pdf');
+      await web.write('documents/report.pdf', pdfBase64, 'application/pdf');
     });
     const offer = (canShareFiles: boolean, outcome: Promise<void> = Promise.resolve()) => {
       Object.assign(navigator, {

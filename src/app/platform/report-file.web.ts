@@ -1,3 +1,4 @@
+import { decodeBase64 } from './report-base64';
 import type { ReportDirectoryKind, ReportFile, ShareSheetOptions } from './report-file';
 
 /** A written file as the browser keeps it. */
@@ -91,9 +92,8 @@ export class WebReportFile implements ReportFile {
     return WEB_DIRECTORIES[kind];
   }
 
-  async write(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
-    // A copy: the caller's buffer may be reused after the write completes.
-    await this.store.put(path, { bytes: bytes.slice(), contentType });
+  async write(path: string, base64: string, contentType: string): Promise<void> {
+    await this.store.put(path, { bytes: decodeBase64(base64), contentType });
   }
 
   async read(path: string): Promise<Uint8Array> {

@@ -11,6 +11,7 @@ import {
 
 import { FieldViewModel } from '../../models/farm-fields-view-model';
 import { PlatformReady } from '../../platform/platform-ready';
+import { decodeBase64 } from '../../platform/report-base64';
 import { ReportDirectoryKind, ReportFile, ShareSheetOptions } from '../../platform/report-file';
 import { FieldService } from '../../services/field.service';
 import { KavrelsoapService } from '../../services/kavrelsoap.service';
@@ -91,10 +92,12 @@ class FakeReportFile implements ReportFile {
   async directory(kind: ReportDirectoryKind) {
     return kind === 'documents' ? 'docs/' : 'external/';
   }
-  async write(path: string, bytes: Uint8Array) {
+  async write(path: string, base64: string) {
+    // Like every file system behind the screen: a text that is not base64 writes nothing.
+    const bytes = decodeBase64(base64);
     this.writes++;
     this.events.push(`write:${path}`);
-    this.files.set(path, bytes.slice());
+    this.files.set(path, bytes);
   }
   async read(path: string) {
     const file = this.files.get(path);

@@ -7,7 +7,7 @@ import {
 } from '@ionic/angular';
 
 import { PlatformReady } from '../../platform/platform-ready';
-import { decodeBase64 } from '../../platform/report-base64';
+import { InvalidBase64Error } from '../../platform/report-base64';
 import { ReportFile } from '../../platform/report-file';
 import { FieldService } from '../../services/field.service';
 import { KavrelsoapService } from '../../services/kavrelsoap.service';
@@ -196,20 +196,20 @@ export class ReportsPage {
 
   /** Writes the decoded report; the path written, or undefined (logged) when nothing was. */
   private async writeReportFile(): Promise<string | undefined> {
-    let bytes: Uint8Array;
+    const report = this.base64_data;
     try {
-      bytes = decodeBase64(this.base64_data);
-    } catch (err) {
-      // The earlier report file stays as it was.
-      console.error('Reports: the merged report cannot be decoded', err);
-      return undefined;
-    }
-    try {
+      if (typeof report !== 'string') throw new InvalidBase64Error(`no text (${typeof report})`);
       const path = (await this.filedirPending) + REPORT_FILE_NAME;
-      await this.reportFile.write(path, bytes, PDF_CONTENT_TYPE);
+      // The text goes to the file as it is: decoded here on the web, by the plugin on a device.
+      await this.reportFile.write(path, report, PDF_CONTENT_TYPE);
       return path;
     } catch (err) {
-      console.error('Reports: writing the report file failed', err);
+      // The earlier report file stays as it was.
+      if (err instanceof InvalidBase64Error) {
+        console.error('Reports: the merged report cannot be decoded', err);
+      } else {
+        console.error('Reports: writing the report file failed', err);
+      }
       return undefined;
     }
   }
