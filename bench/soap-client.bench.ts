@@ -1,6 +1,7 @@
-// soap-client: decoding a 5 MB JSON answer through the app's SOAP client (fetch, find the
-// result element, unescape, JSON.parse) against fetch + JSON.parse of the same JSON served raw.
-// Both run in headless Chromium against one loopback server, interleaved, in one run.
+// soap-client: decoding a JSON answer of 1, 5 and 20 MB through the app's SOAP client (fetch,
+// find the result element, unescape, JSON.parse) against fetch + JSON.parse of the same JSON
+// served raw. Both run in headless Chromium against one loopback server, interleaved, in one
+// run; each size is gated on its own and the closing line gives the worst.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -11,20 +12,20 @@ import { chromium } from 'playwright-core';
 
 import { buildWsdl } from '../src/app/platform/soap/testing/wsdl-fixtures';
 
-const TARGET = 1.3;
-const ANSWER_BYTES = 5 * 1024 * 1024;
+const TARGET = 1.1;
+const SIZES_MB = [1, 5, 20];
 const WARMUP = 3;
 const ROUNDS = 15;
 const NS = 'http://bench.test/ws/';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** A soil-type map of the size of a large field's answer; deterministic. */
-function bigAnswer(): string {
+/** A soil-type map answer of about `bytes` characters; deterministic. */
+function bigAnswer(bytes: number): string {
   let seed = 7;
   const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const regions: unknown[] = [];
   let size = 0;
-  while (size < ANSWER_BYTES) {
+  while (size < bytes) {
     const points = Array.from({ length: 200 }, () => ({
       lat: -93 + rnd(),
       lng: 41 + rnd(),
@@ -46,8 +47,15 @@ function bigAnswer(): string {
 const escapeText = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+const envelopeOf = (json: string) =>
+  '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/" ' +
+  'xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:xsd="http://www.w3.org/2001/XMLSchema"><soap:Body>' +
+  `<GetSoilTypeMapResponse xmlns="${NS}"><GetSoilTypeMapResult>${escapeText(json)}</GetSoilTypeMapResult>` +
+  '</GetSoilTypeMapResponse></soap:Body></soap:Envelope>';
+
+const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)] ?? NaN;
+
 async function main(): Promise<void> {
-  const json = bigAnswer();
   const bundle = await build({
     entryPoints: [join(root, 'src/app/platform/soap/soap-client.ts')],
     bundle: true,
@@ -60,6 +68,8 @@ async function main(): Promise<void> {
   const script = bundle.outputFiles[0]?.text ?? '';
 
   let wsdl = '';
+  // The answer of the size being measured, as raw JSON and inside its envelope.
+  let json = '';
   let envelope = '';
   const server = createServer((req, res) => {
     const url = req.url ?? '/';
@@ -88,11 +98,6 @@ async function main(): Promise<void> {
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   wsdl = buildWsdl({ ns: NS, location: `${origin}/ws` });
-  envelope =
-    '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/" ' +
-    'xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:xsd="http://www.w3.org/2001/XMLSchema"><soap:Body>' +
-    `<GetSoilTypeMapResponse xmlns="${NS}"><GetSoilTypeMapResult>${escapeText(json)}</GetSoilTypeMapResult>` +
-    '</GetSoilTypeMapResponse></soap:Body></soap:Envelope>';
 
   const browser = await chromium.launch({
     executablePath: process.env['CHROME_PATH'] || '/usr/bin/chromium',
@@ -104,57 +109,62 @@ async function main(): Promise<void> {
     // tsx keeps function names with a helper that the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f');
     await page.goto(origin);
-    const result = await page.evaluate(
-      async ({ warmup, rounds, wsdlUrl }) => {
-        type Bundle = {
-          createSoapClient: (url: string) => Promise<{
-            call: (op: string, p: object, c: object) => Promise<string | undefined>;
-          }>;
-        };
-        const { createSoapClient } = (globalThis as unknown as { SoapClientBundle: Bundle })
-          .SoapClientBundle;
-        const client = await createSoapClient(wsdlUrl);
-        const viaClient = async () => {
-          const text = await client.call(
-            'GetSoilTypeMap',
-            { fieldLocationID: 1, attributeIndex: 'Slope' },
-            { user: 'u', password: 'p' },
-          );
-          return JSON.parse(text ?? 'null') as unknown;
-        };
-        const raw = async () => JSON.parse(await (await fetch('/raw.json')).text()) as unknown;
-        const time = async (f: () => Promise<unknown>) => {
-          const t0 = performance.now();
-          const value = await f();
-          const ms = performance.now() - t0;
-          if (!value) throw new Error('nothing decoded');
-          return ms;
-        };
-        const a: number[] = [];
-        const b: number[] = [];
-        for (let i = 0; i < warmup + rounds; i++) {
-          // Alternate which goes first, so neither always runs on a warmer heap.
-          const [x, y] = i % 2 ? [await time(viaClient), await time(raw)] : [0, 0];
-          const [q, r] = i % 2 ? [0, 0] : [await time(raw), await time(viaClient)];
-          if (i < warmup) continue;
-          a.push(i % 2 ? x : r);
-          b.push(i % 2 ? y : q);
-        }
-        const same = JSON.stringify(await viaClient()) === JSON.stringify(await raw());
-        return { client: a, raw: b, same };
-      },
-      { warmup: WARMUP, rounds: ROUNDS, wsdlUrl: `${origin}/ws?WSDL` },
-    );
-    if (!result.same) throw new Error('the client decoded something else than the raw JSON');
-    const median = (xs: number[]) =>
-      [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)] ?? NaN;
-    const c = median(result.client);
-    const r = median(result.raw);
-    console.log(
-      `answer ${(json.length / 1048576).toFixed(1)} MB; median of ${ROUNDS}: ` +
-        `client ${c.toFixed(1)} ms, fetch + JSON.parse ${r.toFixed(1)} ms`,
-    );
-    console.log(`soap-client ratio=${(c / r).toFixed(2)} target=${TARGET}`);
+    const ratios: number[] = [];
+    for (const mb of SIZES_MB) {
+      json = bigAnswer(mb * 1024 * 1024);
+      envelope = envelopeOf(json);
+      const result = await page.evaluate(
+        async ({ warmup, rounds, wsdlUrl }) => {
+          type Bundle = {
+            createSoapClient: (url: string) => Promise<{
+              call: (op: string, p: object, c: object) => Promise<string | undefined>;
+            }>;
+          };
+          const { createSoapClient } = (globalThis as unknown as { SoapClientBundle: Bundle })
+            .SoapClientBundle;
+          const client = await createSoapClient(wsdlUrl);
+          const viaClient = async () => {
+            const text = await client.call(
+              'GetSoilTypeMap',
+              { fieldLocationID: 1, attributeIndex: 'Slope' },
+              { user: 'u', password: 'p' },
+            );
+            return JSON.parse(text ?? 'null') as unknown;
+          };
+          const raw = async () => JSON.parse(await (await fetch('/raw.json')).text()) as unknown;
+          const time = async (f: () => Promise<unknown>) => {
+            const t0 = performance.now();
+            const value = await f();
+            const ms = performance.now() - t0;
+            if (!value) throw new Error('nothing decoded');
+            return ms;
+          };
+          const a: number[] = [];
+          const b: number[] = [];
+          for (let i = 0; i < warmup + rounds; i++) {
+            // Alternate which goes first, so neither always runs on a warmer heap.
+            const [x, y] = i % 2 ? [await time(viaClient), await time(raw)] : [0, 0];
+            const [q, r] = i % 2 ? [0, 0] : [await time(raw), await time(viaClient)];
+            if (i < warmup) continue;
+            a.push(i % 2 ? x : r);
+            b.push(i % 2 ? y : q);
+          }
+          const same = JSON.stringify(await viaClient()) === JSON.stringify(await raw());
+          return { client: a, raw: b, same };
+        },
+        { warmup: WARMUP, rounds: ROUNDS, wsdlUrl: `${origin}/ws?WSDL` },
+      );
+      if (!result.same) throw new Error('the client decoded something else than the raw JSON');
+      const c = median(result.client);
+      const r = median(result.raw);
+      ratios.push(c / r);
+      console.log(
+        `${mb} MB answer (${(json.length / 1048576).toFixed(1)} MB of JSON); median of ${ROUNDS}: ` +
+          `client ${c.toFixed(1)} ms, fetch + JSON.parse ${r.toFixed(1)} ms, ` +
+          `ratio ${(c / r).toFixed(2)} (target ${TARGET})`,
+      );
+    }
+    console.log(`soap-client ratio=${Math.max(...ratios).toFixed(2)} target=${TARGET}`);
   } finally {
     await browser.close();
     server.close();

@@ -45,6 +45,16 @@ describe('reading the result element', () => {
       'yes',
     ],
     [
+      'references next to each other and at both ends, a lone CR',
+      env(`<OpResponse ${NS}><OpResult>&amp;&#x41;&#0065;a\rb\r\r\nc&gt;</OpResult></OpResponse>`),
+      '&AAa\nb\n\nc>',
+    ],
+    [
+      'CDATA that holds the end tag',
+      env(`<OpResponse ${NS}><OpResult><![CDATA[</OpResult>]]></OpResult></OpResponse>`),
+      '</OpResult>',
+    ],
+    [
       'a comment inside the result',
       env(`<OpResponse ${NS}><OpResult>a<!-- note -->b</OpResult></OpResponse>`),
       'ab',
@@ -57,9 +67,10 @@ describe('reading the result element', () => {
     if (fast) expect(fast.text).toBe(expected);
   });
 
-  it('reads the plain shapes without the parser', () => {
-    for (const [, xml, expected] of cases.slice(0, 5)) {
-      expect(scanResult(xml, 'OpResult')).toEqual({ text: expected });
+  it('reads every shape but a missing result and a comment without the parser', () => {
+    const toParser = ['no result element', 'a comment inside the result'];
+    for (const [name, xml, expected] of cases.filter(([name]) => !toParser.includes(name))) {
+      expect(scanResult(xml, 'OpResult'), name).toEqual({ text: expected });
     }
   });
 
@@ -67,6 +78,19 @@ describe('reading the result element', () => {
     ['a fault', env(`<soap:Fault><faultstring>OpResult is gone</faultstring></soap:Fault>`)],
     ['an unknown entity', env(`<OpResponse ${NS}><OpResult>&nbsp;</OpResult></OpResponse>`)],
     ['a truncated answer', env(`<OpResponse ${NS}><OpResult>{"a":`).slice(0, -40)],
+    ...[
+      'a & b',
+      '&#x110000;',
+      '&#1;',
+      '&#xD800;',
+      '&#X41;',
+      '&#;',
+      '&amp',
+      '&#00000000000000000065;',
+    ].map((text) => [
+      `the text ${text}`,
+      env(`<OpResponse ${NS}><OpResult>${text}</OpResult></OpResponse>`),
+    ]),
   ])('leaves %s to the parser', (_case, xml) => {
     expect(scanResult(xml, 'OpResult')).toBeNull();
   });

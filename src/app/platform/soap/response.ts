@@ -63,40 +63,36 @@ function readElement(xml: string, start: number, qname: string): ResultText | nu
     return { text: undefined };
   }
   if (xml[i - 1] === '/') return { text: '' };
-  const contentStart = i + 1;
-  const closeTag = `</${qname}`;
-  const end = xml.indexOf(closeTag, contentStart);
-  if (end < 0) return null;
-  const after = xml[end + closeTag.length];
-  if (after !== '>' && !TAG_END_CHARS.has(after ?? '')) return null;
-  return decodeContent(xml, contentStart, end);
+  return readContent(xml, i + 1, `</${qname}`);
 }
 
-function decodeContent(xml: string, from: number, to: number): ResultText | null {
-  let lt = xml.indexOf('<', from);
-  if (lt < 0 || lt >= to) {
-    const text = unescapeXmlText(xml.slice(from, to));
-    return text === undefined ? null : { text };
-  }
-  // Text mixed with CDATA sections; any other markup goes to the full parser.
+/**
+ * The content from `from` up to the end tag `closeTag`: one scan from one "<" to the next, text
+ * between them decoded as it is passed. Text mixed with CDATA sections is read; any other
+ * markup, or a missing end tag, goes to the full parser.
+ */
+function readContent(xml: string, from: number, closeTag: string): ResultText | null {
   const parts: string[] = [];
   let pos = from;
-  while (pos < to) {
-    lt = xml.indexOf('<', pos);
-    if (lt < 0 || lt >= to) lt = to;
+  for (;;) {
+    const lt = xml.indexOf('<', pos);
+    if (lt < 0) return null;
     if (lt > pos) {
       const text = unescapeXmlText(xml.slice(pos, lt));
       if (text === undefined) return null;
       parts.push(text);
     }
-    if (lt === to) break;
+    if (xml.startsWith(closeTag, lt)) {
+      if (!TAG_END_CHARS.has(xml[lt + closeTag.length] ?? '')) return null;
+      return { text: parts.length === 1 ? parts[0] : parts.join('') };
+    }
     if (!xml.startsWith(CDATA_OPEN, lt)) return null;
     const close = xml.indexOf(CDATA_CLOSE, lt + CDATA_OPEN.length);
-    if (close < 0 || close + CDATA_CLOSE.length > to) return null;
-    parts.push(xml.slice(lt + CDATA_OPEN.length, close).replace(/\r\n?/g, '\n'));
+    if (close < 0) return null;
+    const data = xml.slice(lt + CDATA_OPEN.length, close);
+    parts.push(data.includes('\r') ? data.replace(/\r\n?/g, '\n') : data);
     pos = close + CDATA_CLOSE.length;
   }
-  return { text: parts.join('') };
 }
 
 function childNamed(el: Element, ns: string | null, local: string): Element | undefined {

@@ -33,29 +33,80 @@ export function escapeXmlText(text: string): string {
   );
 }
 
-const UNKNOWN_REFERENCE = /&(?!(?:lt|gt|amp|quot|apos|#[0-9]+|#x[0-9a-fA-F]+);)/;
-const AMP_OR_NUMERIC = /&(amp|#[0-9]+|#x[0-9a-fA-F]+);/g;
+/** Whether XML 1.0 can carry the code point, as a character reference included. */
+function isXmlChar(cp: number): boolean {
+  return cp >= 0x20
+    ? cp <= 0xd7ff || (cp >= 0xe000 && cp <= 0xfffd) || (cp >= 0x10000 && cp <= 0x10ffff)
+    : cp === 0x9 || cp === 0xa || cp === 0xd;
+}
+
+const NAMED_REFERENCES: [string, string][] = [
+  ['amp;', '&'],
+  ['lt;', '<'],
+  ['gt;', '>'],
+  ['quot;', '"'],
+  ['apos;', "'"],
+];
+
+// Enough digits for any code point with leading zeros; longer references go to the parser.
+const MAX_DIGITS = 16;
 
 /**
- * Decodes the character data of an element whose content holds no markup. Gives `undefined`
- * when the text holds a reference this decoder does not know (a DTD entity, a stray `&`), so the
- * caller can leave the text to a full XML parser.
+ * The reference that starts at `raw[at]` ("&"): its text and where it ends, or `undefined` for
+ * a reference this decoder does not know or one that names no XML character.
+ */
+function readReference(raw: string, at: number): [string, number] | undefined {
+  if (raw.charCodeAt(at + 1) !== 0x23 /* # */) {
+    for (const [name, text] of NAMED_REFERENCES) {
+      if (raw.startsWith(name, at + 1)) return [text, at + 1 + name.length];
+    }
+    return undefined;
+  }
+  const hex = raw.charCodeAt(at + 2) === 0x78; /* x */
+  const first = at + (hex ? 3 : 2);
+  let cp = 0;
+  let i = first;
+  for (; i < first + MAX_DIGITS; i++) {
+    const c = raw.charCodeAt(i);
+    const digit =
+      c >= 0x30 && c <= 0x39
+        ? c - 0x30
+        : hex && (c | 0x20) >= 0x61 && (c | 0x20) <= 0x66
+          ? (c | 0x20) - 0x57
+          : -1;
+    if (digit < 0) break;
+    cp = cp * (hex ? 16 : 10) + digit;
+  }
+  if (i === first || raw.charCodeAt(i) !== 0x3b /* ; */ || !isXmlChar(cp)) return undefined;
+  return [String.fromCodePoint(cp), i + 1];
+}
+
+/**
+ * Decodes the character data of an element whose content holds no markup: references and line
+ * ends, in one pass that copies only between the places where something changes. Gives
+ * `undefined` when the text holds a reference this decoder does not know (a DTD entity, a stray
+ * `&`), so the caller can leave the text to a full XML parser.
  */
 export function unescapeXmlText(raw: string): string | undefined {
-  let text = raw.includes('\r') ? raw.replace(/\r\n?/g, '\n') : raw;
-  if (!text.includes('&')) return text;
-  if (UNKNOWN_REFERENCE.test(text)) return undefined;
-  // The named references other than &amp; never produce "&", so they can go first; &amp; and
-  // numeric references go in one pass so that no produced "&" is read as a new reference.
-  text = text
-    .replaceAll('&quot;', '"')
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&apos;', "'");
-  if (!text.includes('&')) return text;
-  return text.replace(AMP_OR_NUMERIC, (_m, ref: string) => {
-    if (ref === 'amp') return '&';
-    const cp = ref[1] === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-    return String.fromCodePoint(cp);
-  });
+  let amp = raw.indexOf('&');
+  let cr = raw.indexOf('\r');
+  if (amp < 0 && cr < 0) return raw;
+  const parts: string[] = [];
+  let pos = 0;
+  while (amp >= 0 || cr >= 0) {
+    if (cr >= 0 && (amp < 0 || cr < amp)) {
+      // "\r\n" and a lone "\r" both become "\n".
+      parts.push(raw.slice(pos, cr), '\n');
+      pos = raw.charCodeAt(cr + 1) === 0x0a ? cr + 2 : cr + 1;
+      cr = raw.indexOf('\r', pos);
+    } else {
+      const reference = readReference(raw, amp);
+      if (!reference) return undefined;
+      parts.push(raw.slice(pos, amp), reference[0]);
+      pos = reference[1];
+      amp = raw.indexOf('&', pos);
+    }
+  }
+  parts.push(raw.slice(pos));
+  return parts.join('');
 }
