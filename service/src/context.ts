@@ -1,11 +1,12 @@
 // What every operation handler works with: storage, settings, the clock, the outbox, the
-// remembered credentials and the fault settings of one running service.
+// remembered credentials and the settings for tests of one running service.
 import { randomBytes } from 'node:crypto';
 
 import { CredentialCache } from './auth/credential-cache.js';
 import { SignInGuard } from './auth/sign-in-guard.js';
 import type { ServiceConfig } from './config.js';
 import { FaultSettings } from './dev/faults.js';
+import { PaddingSettings } from './dev/report-padding.js';
 import { Outbox } from './mail/outbox.js';
 import { ReportBuilder } from './pdf/report-builder.js';
 import type { Store } from './store/index.js';
@@ -28,6 +29,7 @@ export interface ServiceContext {
   readonly pinKey: Buffer;
   readonly faults: FaultSettings;
   readonly reportBuilder: ReportBuilder;
+  readonly reportPadding: PaddingSettings;
   /** Where errors are written; never given a password, PIN or whole envelope. */
   readonly log: (line: string) => void;
 }
@@ -49,6 +51,7 @@ export function createContext(
     pinKey: config.pinSecret === null ? randomBytes(32) : Buffer.from(config.pinSecret, 'utf8'),
     faults: new FaultSettings(),
     reportBuilder: new ReportBuilder(config.reportMaxConcurrentBuilds),
+    reportPadding: new PaddingSettings(),
     log,
   };
 }

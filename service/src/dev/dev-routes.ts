@@ -1,9 +1,11 @@
-// Developer pages, for loopback clients only: the outbox of sent PINs and the fault settings.
+// Developer pages, for loopback clients only: the outbox of sent PINs, the fault settings and
+// the report padding.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServiceContext } from '../context.js';
 import { escapeText } from '../soap/xml-text.js';
 import { parseFaultRule } from './faults.js';
+import { parsePaddingRule } from './report-padding.js';
 
 const LOOPBACK_HOSTS = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
 
@@ -78,6 +80,18 @@ function outboxPage(ctx: ServiceContext): string {
   );
 }
 
+/** Settings for tests: listed by GET, added to by POST (one rule or a list), cleared by DELETE. */
+interface SettingsPage {
+  parse(value: unknown): unknown;
+  rules: { add(rule: unknown): void; list(): unknown[]; clear(): void };
+}
+
+function settingsPage(ctx: ServiceContext, path: string): SettingsPage | undefined {
+  if (path === '/dev/faults') return { parse: parseFaultRule, rules: ctx.faults };
+  if (path === '/dev/report-padding') return { parse: parsePaddingRule, rules: ctx.reportPadding };
+  return undefined;
+}
+
 /** Answers a /dev/ request; false when the path is not one of these pages. */
 export async function handleDevRequest(
   ctx: ServiceContext,
@@ -86,7 +100,8 @@ export async function handleDevRequest(
   res: ServerResponse,
 ): Promise<boolean> {
   const path = url.pathname;
-  if (path !== '/dev/outbox' && path !== '/dev/outbox.json' && path !== '/dev/faults') return false;
+  const settings = settingsPage(ctx, path);
+  if (path !== '/dev/outbox' && path !== '/dev/outbox.json' && !settings) return false;
   if (!isLoopbackRequest(req)) {
     res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Only available on this computer.');
@@ -109,19 +124,19 @@ export async function handleDevRequest(
     res.end(outboxPage(ctx));
   } else if (path === '/dev/outbox.json' && method === 'GET') {
     json(res, 200, ctx.outbox.list(url.searchParams.get('to') ?? undefined));
-  } else if (path === '/dev/faults' && method === 'GET') {
-    json(res, 200, ctx.faults.list());
-  } else if (path === '/dev/faults' && method === 'POST') {
+  } else if (settings && method === 'GET') {
+    json(res, 200, settings.rules.list());
+  } else if (settings && method === 'POST') {
     try {
       const body = await readJson(req, 64 * 1024);
-      const rules = (Array.isArray(body) ? body : [body]).map(parseFaultRule);
-      for (const rule of rules) ctx.faults.add(rule);
-      json(res, 200, ctx.faults.list());
+      const rules = (Array.isArray(body) ? body : [body]).map(settings.parse);
+      for (const rule of rules) settings.rules.add(rule);
+      json(res, 200, settings.rules.list());
     } catch (err) {
       json(res, 400, { error: (err as Error).message });
     }
-  } else if (path === '/dev/faults' && method === 'DELETE') {
-    ctx.faults.clear();
+  } else if (settings && method === 'DELETE') {
+    settings.rules.clear();
     json(res, 200, []);
   } else {
     res.writeHead(405, { 'Content-Type': 'text/plain; charset=utf-8' });

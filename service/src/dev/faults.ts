@@ -1,19 +1,17 @@
 // Fault settings for tests: make chosen operations answer late, with a SOAP fault, an HTTP
 // error, a broken envelope or a result that is not JSON. Off until set; loopback only.
 import { OPERATIONS_BY_NAME } from '../wsdl/operations.js';
+import { CountedRules, parseCountedRule, type CountedRule } from './rules.js';
 
 export const FAULT_KINDS = ['delay', 'fault', 'http500', 'malformed', 'badjson'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
-export interface FaultRule {
+/** `user` is matched against the request's `Authentication` `User`. */
+export interface FaultRule extends CountedRule {
   /** An operation name, or "*" for every operation. */
   readonly operation: string;
   readonly kind: FaultKind;
-  /** Only requests whose `Authentication` `User` is this address (letter case ignored). */
-  readonly user?: string;
   readonly delayMs?: number;
-  /** How many requests the rule applies to; unlimited when left out. */
-  readonly times?: number;
 }
 
 const MAX_DELAY_MS = 120_000;
@@ -35,11 +33,8 @@ export function parseFaultRule(value: unknown): FaultRule {
   const rule: { -readonly [K in keyof FaultRule]: FaultRule[K] } = {
     operation,
     kind: kind as FaultKind,
+    ...parseCountedRule(v),
   };
-  if (v['user'] !== undefined) {
-    if (typeof v['user'] !== 'string') throw new Error('"user" must be an e-mail address.');
-    rule.user = v['user'];
-  }
   if (v['delayMs'] !== undefined) {
     const d = v['delayMs'];
     if (typeof d !== 'number' || !Number.isInteger(d) || d < 0 || d > MAX_DELAY_MS) {
@@ -50,43 +45,12 @@ export function parseFaultRule(value: unknown): FaultRule {
   if (rule.kind === 'delay' && rule.delayMs === undefined) {
     throw new Error('A "delay" needs "delayMs".');
   }
-  if (v['times'] !== undefined) {
-    const t = v['times'];
-    if (typeof t !== 'number' || !Number.isInteger(t) || t < 1) {
-      throw new Error('"times" must be a whole number of at least 1.');
-    }
-    rule.times = t;
-  }
   return rule;
 }
 
-export class FaultSettings {
-  private rules: { rule: FaultRule; left: number }[] = [];
-
-  add(rule: FaultRule): void {
-    this.rules.push({ rule, left: rule.times ?? Infinity });
-  }
-
-  clear(): void {
-    this.rules = [];
-  }
-
-  list(): FaultRule[] {
-    return this.rules.map((r) => r.rule);
-  }
-
+export class FaultSettings extends CountedRules<FaultRule> {
   /** The first rule for this request, counted as used; undefined when none applies. */
   take(operation: string, user: string | null): FaultRule | undefined {
-    const who = (user ?? '').trim().toLowerCase();
-    const index = this.rules.findIndex(
-      ({ rule }) =>
-        (rule.operation === '*' || rule.operation === operation) &&
-        (rule.user === undefined || rule.user.trim().toLowerCase() === who),
-    );
-    if (index < 0) return undefined;
-    const entry = this.rules[index]!;
-    entry.left -= 1;
-    if (entry.left <= 0) this.rules.splice(index, 1);
-    return entry.rule;
+    return this.takeFirst(user, (rule) => rule.operation === '*' || rule.operation === operation);
   }
 }

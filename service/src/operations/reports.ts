@@ -22,6 +22,7 @@ import {
   type ReportRequest,
   type SoilReport,
 } from '../pdf/index.js';
+import { padReport } from '../dev/report-padding.js';
 import { clientFault } from '../soap/fault.js';
 import type { FieldRecord, ReportSession } from '../store/index.js';
 import { requireField } from './access.js';
@@ -252,6 +253,11 @@ async function getMergedReport(call: DataCall): Promise<string> {
   } catch (err) {
     if (err instanceof UnsupportedReportError) throw clientFault(err.message);
     throw err;
+  }
+  const padding = ctx.reportPadding.take(call.account.email);
+  if (padding) {
+    const padded = await padReport(Buffer.from(report, 'base64'), padding.minBytes);
+    report = Buffer.from(padded).toString('base64');
   }
   return JSON.stringify({ ReportSessionID: session.reportSessionId, Report: report });
 }
