@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
+
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 
+import { paddingOf } from '../service/src/dev/report-padding';
 import { DEMO_ACCOUNTS, signIn } from './support/sign-in';
 
 // The reports screen against the local service: a field chosen the way a user does it, two
@@ -59,10 +62,7 @@ async function writtenReport(page: Page): Promise<Buffer | undefined> {
         req.onerror = () => reject(req.error);
       });
       database.close();
-      if (!file) return undefined;
-      let binary = '';
-      for (const b of file.bytes) binary += String.fromCharCode(b);
-      return btoa(binary);
+      return (file?.bytes as (Uint8Array & { toBase64(): string }) | undefined)?.toBase64();
     },
     { db: FILES_DB, store: FILES_STORE, key: REPORT_PATH },
   );
@@ -149,42 +149,84 @@ test('two report types ticked, "View Report": report.pdf is one PDF with the pag
   expect(ticked).toEqual(['FieldBoundary', 'SSURGOSoilType']);
 });
 
-// Its own account: the faults set here are scoped to its user, and no other test asks it for
-// reports.
-test('a service failure during a run: one error toast, and the earlier report.pdf stays', async ({
-  page,
-  request,
-}) => {
-  const account = DEMO_ACCOUNTS.signout;
-  await signIn(page, account);
-  await chooseField(page);
-  await tabButton(page, 'Reports').click();
-  const reports = visible(page, 'app-reports');
-  await reports.locator('ion-checkbox[data-report="FieldBoundary"]').click();
-  await reports.getByRole('button', { name: 'View Report' }).click();
-  const viewer = page.locator('dialog.report-viewer');
-  await expect(viewer).toBeVisible({ timeout: 30_000 });
-  await viewer.getByRole('button', { name: 'Close' }).click();
-  const earlier = await writtenReport(page);
-  expect(earlier).toBeDefined();
+// Their own account: the settings made here are scoped to its user, and no other test asks it
+// for reports. In order, so that neither sees the other's settings.
+test.describe('reports of the signout account', () => {
+  test.describe.configure({ mode: 'default' });
 
-  await reports.locator('ion-checkbox[data-report="SoilLab"]').click();
-  for (const fault of [
-    { operation: 'GetFieldReport', kind: 'fault' },
-    { operation: 'GetMergedReport', kind: 'badjson' },
-  ]) {
-    const res = await request.post('/dev/faults', {
-      data: { ...fault, user: account.email, times: 1 },
+  test('a service failure during a run: one error toast, and the earlier report.pdf stays', async ({
+    page,
+    request,
+  }) => {
+    const account = DEMO_ACCOUNTS.signout;
+    await signIn(page, account);
+    await chooseField(page);
+    await tabButton(page, 'Reports').click();
+    const reports = visible(page, 'app-reports');
+    await reports.locator('ion-checkbox[data-report="FieldBoundary"]').click();
+    await reports.getByRole('button', { name: 'View Report' }).click();
+    const viewer = page.locator('dialog.report-viewer');
+    await expect(viewer).toBeVisible({ timeout: 30_000 });
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    const earlier = await writtenReport(page);
+    expect(earlier).toBeDefined();
+
+    await reports.locator('ion-checkbox[data-report="SoilLab"]').click();
+    for (const fault of [
+      { operation: 'GetFieldReport', kind: 'fault' },
+      { operation: 'GetMergedReport', kind: 'badjson' },
+    ]) {
+      const res = await request.post('/dev/faults', {
+        data: { ...fault, user: account.email, times: 1 },
+      });
+      expect(res.ok()).toBe(true);
+      await reports.getByRole('button', { name: 'View Report' }).click();
+      const toast = page.locator('ion-toast');
+      await expect(toast).toHaveCount(1);
+      await expect(toast).toHaveJSProperty(
+        'message',
+        'Error occured retrieving report from server',
+      );
+      await expect(toast).toHaveJSProperty('position', 'top');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(viewer).toHaveCount(0);
+      expect((await writtenReport(page))?.equals(earlier!)).toBe(true);
+      await expect(toast).toHaveCount(0, { timeout: 5_000 }); // gone after its 3 s
+    }
+  });
+
+  test('a 20 MB report is written whole and reopened in the viewer', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    const account = DEMO_ACCOUNTS.signout;
+    const minBytes = 20 * 1024 * 1024;
+    await signIn(page, account);
+    await chooseField(page);
+    await tabButton(page, 'Reports').click();
+    const reports = visible(page, 'app-reports');
+    await reports.locator('ion-checkbox[data-report="FieldBoundary"]').click();
+    const res = await request.post('/dev/report-padding', {
+      data: { minBytes, user: account.email, times: 1 },
     });
     expect(res.ok()).toBe(true);
     await reports.getByRole('button', { name: 'View Report' }).click();
-    const toast = page.locator('ion-toast');
-    await expect(toast).toHaveCount(1);
-    await expect(toast).toHaveJSProperty('message', 'Error occured retrieving report from server');
-    await expect(toast).toHaveJSProperty('position', 'top');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(viewer).toHaveCount(0);
-    expect((await writtenReport(page))?.equals(earlier!)).toBe(true);
-    await expect(toast).toHaveCount(0, { timeout: 5_000 }); // gone after its 3 s
-  }
+
+    const viewer = page.locator('dialog.report-viewer');
+    await expect(viewer).toBeVisible({ timeout: 90_000 });
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    const bytes = await writtenReport(page);
+    expect(bytes, 'report.pdf was written').toBeDefined();
+    expect(bytes!.length).toBeGreaterThanOrEqual(minBytes);
+    // Every byte arrived: the attachment's hash is the one the service wrote into it, and the
+    // pages are those of the report asked for.
+    const padding = await paddingOf(bytes!);
+    expect(padding).toBeDefined();
+    expect(createHash('sha256').update(padding!.data).digest('hex')).toBe(padding!.sha256);
+    const texts = await pageTexts(await PDFDocument.load(bytes!));
+    expect(texts.length).toBeGreaterThanOrEqual(1);
+    // The viewer shows the file as written.
+    const shown = await viewer
+      .locator('iframe')
+      .evaluate(async (frame: HTMLIFrameElement) => (await (await fetch(frame.src)).blob()).size);
+    expect(shown).toBe(bytes!.length);
+  });
 });

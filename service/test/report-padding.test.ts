@@ -93,10 +93,10 @@ describe('report padding', () => {
     );
     const doc = await PDFDocument.load(padded);
     assert.equal(doc.getPageCount(), plain.getPageCount());
-    const padding = paddingOf(doc);
+    const padding = await paddingOf(padded);
     assert.ok(padding);
     assert.equal(createHash('sha256').update(padding.data).digest('hex'), padding.sha256);
-    assert.equal(paddingOf(plain), undefined);
+    assert.equal(await paddingOf(await plain.save()), undefined);
 
     assert.ok((await mergedReport(s, demo('grower'))).length < minBytes, 'times: 1 used up');
     assert.deepEqual(await (await fetch(`${s.base}/dev/report-padding`)).json(), []);

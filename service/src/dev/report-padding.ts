@@ -86,10 +86,13 @@ export async function padReport(pdf: Uint8Array, minBytes: number): Promise<Uint
 }
 
 /**
- * The padding attached to a loaded PDF: its bytes and the SHA-256 (hex) its description gives;
+ * The padding attached to a PDF: its bytes and the SHA-256 (hex) its description gives;
  * undefined when there is none.
  */
-export function paddingOf(doc: PDFDocument): { data: Uint8Array; sha256: string } | undefined {
+export async function paddingOf(
+  pdf: Uint8Array,
+): Promise<{ data: Uint8Array; sha256: string } | undefined> {
+  const doc = await PDFDocument.load(pdf, { updateMetadata: false });
   const files = doc.catalog
     .lookupMaybe(PDFName.of('Names'), PDFDict)
     ?.lookupMaybe(PDFName.of('EmbeddedFiles'), PDFDict)
