@@ -63,10 +63,8 @@ test('an invited account registers from the link, through the PIN, to its first 
   await expect(screen.locator('ion-input[name="email2"] input')).toHaveValue('');
   await fill(page, 'app-collectinfo', 'email2', account.email);
 
-  const seen = (await outbox(request, account.email)).length;
-  await screen.getByRole('link', { name: 'Resend Code' }).click();
-  await expect(toast(page, 'Code resent successfully')).toBeVisible();
-  const pin = await nextPin(request, account.email, seen);
+  // The invitation went out when the service started: its code is there without asking.
+  const pin = await nextPin(request, account.email, 0);
 
   await fill(page, 'app-collectinfo', 'code', pin);
   await fill(page, 'app-collectinfo', 'password', newPassword);
@@ -147,6 +145,7 @@ test('contact information with XML and SQL syntax is saved like any other text',
   await fill(page, 'app-collectinfo', 'email2', account.email);
   const seen = (await outbox(request, account.email)).length;
   await screen.getByRole('link', { name: 'Resend Code' }).click();
+  await expect(toast(page, 'Code resent successfully')).toBeVisible();
   const pin = await nextPin(request, account.email, seen);
   await fill(page, 'app-collectinfo', 'code', pin);
   await fill(page, 'app-collectinfo', 'password', password);

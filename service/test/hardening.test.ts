@@ -232,7 +232,7 @@ describe('hostile request bodies', () => {
   before(async () => (s = await startService()));
   after(() => s.close());
 
-  for (const body of [...hostileBodies(), ...sneakyBodies]) {
+  for (const body of [...hostileBodies([64 * 1024, 1024 * 1024]), ...sneakyBodies]) {
     test(`${body.name} is refused as a SOAP fault`, async () => {
       const answer = await post(s, body.xml, 'GetRegistrationStatus');
       assert.equal(answer.status, 500);
