@@ -14,7 +14,7 @@ import { envelope, keepAsking, postSoap, quantile, result } from './support/soap
 
 const CLIENTS = 32;
 const ITEMS = 50;
-const ROUNDS = 4;
+const ROUNDS = 6;
 const TARGET_RATIO = 2.0;
 const KINDS = [
   'FieldBoundary',
