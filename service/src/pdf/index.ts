@@ -12,5 +12,6 @@ export {
   UnsupportedReportError,
 } from './kinds.js';
 export type { GrowerAppReport, OfferedReport, SoilReport } from './kinds.js';
-export type { FieldReportInput, ReportRequest } from './report.js';
+export type { FieldReportInput } from './input.js';
+export type { ReportRequest } from './report.js';
 export { mergeReports, renderFieldReport, orderReportRequests, mergePdfs } from './report.js';

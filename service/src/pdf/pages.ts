@@ -38,7 +38,7 @@ import {
   type OfferedReport,
   type SoilReport,
 } from './kinds.js';
-import type { FieldReportInput } from './report.js';
+import type { FieldReportInput } from './input.js';
 
 const SQUARE_METRES_PER_ACRE = 4046.8564224;
 const FEET_PER_METRE = 1 / 0.3048;

@@ -1,13 +1,6 @@
-import type {
-  Field,
-  FieldBoundary,
-  MappedSoilAttribute,
-  SamplingMap,
-  SoilLabResults,
-  SoilTypeMap,
-} from '../demo-data/types.js';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { GREY, MARGIN, PAGE_WIDTH, safeText, type Fonts } from './draw.js';
+import type { FieldReportInput } from './input.js';
 import {
   isOfferedReport,
   REPORT_TITLES,
@@ -22,26 +15,6 @@ import {
   soilPages,
   type PageContext,
 } from './pages.js';
-
-/** What one field's reports are drawn from; the operations layer gathers it from the store. */
-export interface FieldReportInput {
-  GrowerName: string;
-  FarmName: string;
-  /** The field record of the crop year reported. */
-  Field: Field;
-  CropYear: number;
-  /** The outline valid for `CropYear`; null when the field has none. */
-  Boundary: FieldBoundary | null;
-  /**
-   * Soil-type maps of `Boundary`, by attribute; needed only for the soil reports asked
-   * (`REPORT_SOIL_ATTRIBUTE`). A missing one draws the page without soil regions.
-   */
-  SoilMaps: Partial<Record<MappedSoilAttribute, SoilTypeMap>>;
-  /** The latest sampling up to `CropYear` (for "SoilLab" and "SoilFieldMap"), or null. */
-  Sampling: SoilLabResults | null;
-  /** Maps of that sampling, one per element, in element order (for "SoilFieldMap"). */
-  SampleMaps: SamplingMap[];
-}
 
 export interface ReportRequest {
   kind: GrowerAppReport;

@@ -1,5 +1,5 @@
 import { decodeBase64 } from './report-base64';
-import type { ReportDirectoryKind, ReportFile, ShareSheetOptions } from './report-file';
+import type { ReportDirectoryKind, ReportFileAccess, ShareSheetOptions } from './report-file-types';
 
 /** A written file as the browser keeps it. */
 export interface StoredFile {
@@ -80,7 +80,7 @@ const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1) || path
  * the app, and sharing uses the Web Share API with the file or, where the browser cannot
  * share files, downloads it.
  */
-export class WebReportFile implements ReportFile {
+export class WebReportFile implements ReportFileAccess {
   private viewer?: HTMLDialogElement;
 
   constructor(

@@ -2,21 +2,14 @@ import { Injectable } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 
+import { SecureStoreAccess } from './secure-store-types';
 import { IndexedDbSecretVault, MemorySecureStore, WebSecureStore } from './secure-store.web';
 
-/**
- * The device's secure credential store: texts kept encrypted at rest. `null` means the key was
- * never written. Only `StorageService` uses it.
- */
+/** The secure store of this device: the platform's keystore, else the browser's (or memory). */
 @Injectable({ providedIn: 'root', useFactory: createSecureStore })
-export abstract class SecureStore {
-  /** Resolves once the store can be read and written. */
-  abstract open(): Promise<void>;
-  abstract get(key: string): Promise<string | null>;
-  abstract set(key: string, value: string): Promise<void>;
-}
+export abstract class SecureStore extends SecureStoreAccess {}
 
-export function createSecureStore(): SecureStore {
+export function createSecureStore(): SecureStoreAccess {
   if (Capacitor.isNativePlatform()) return new NativeSecureStore();
   // WebCrypto exists only in secure contexts (HTTPS or localhost); elsewhere nothing can be
   // encrypted, so credentials are kept for this run only rather than written in clear text.
@@ -28,7 +21,7 @@ export function createSecureStore(): SecureStore {
 }
 
 // Android Keystore / iOS Keychain through the secure-storage plugin.
-export class NativeSecureStore implements SecureStore {
+export class NativeSecureStore implements SecureStoreAccess {
   async open(): Promise<void> {
     await SecureStorage.setKeyPrefix('vantrel_');
   }

@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure-store';
+import type { SecureStoreAccess } from './secure-store-types';
 
 /** A value as it is kept at rest: AES-GCM ciphertext (with its tag) and the nonce used. */
 export interface SealedValue {
@@ -24,7 +24,7 @@ const IV_BYTES = 12;
  * storage. The value's name is bound in as additional data, so a sealed password cannot be
  * passed off as another key's value.
  */
-export class WebSecureStore implements SecureStore {
+export class WebSecureStore implements SecureStoreAccess {
   private key?: CryptoKey;
   private fallback?: MemorySecureStore;
   private readonly encoder = new TextEncoder();
@@ -96,7 +96,7 @@ export class WebSecureStore implements SecureStore {
 }
 
 /** Used where the page cannot encrypt: values live for this run only. */
-export class MemorySecureStore implements SecureStore {
+export class MemorySecureStore implements SecureStoreAccess {
   private readonly values = new Map<string, string>();
 
   async open(): Promise<void> {
