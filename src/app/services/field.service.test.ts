@@ -11,6 +11,12 @@ import { StorageService } from './storage.service';
 import { FarmSpec, farmsAnswer, growersAnswer, outlineAnswer } from './testing/field-fixtures';
 import { FakeOverlays, FakeSoap, FakeStorage } from './testing/fake-field-backend';
 
+const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env;
+/** Cases of the selection-race property: 80 in the unit suite, more with RACE_RUNS set. */
+const RACE_RUNS = Number(env?.['RACE_RUNS'] ?? 80);
+/** A seed to replay a failing deep run with. */
+const RACE_SEED = env?.['RACE_SEED'] === undefined ? undefined : Number(env['RACE_SEED']);
+
 // Two farms whose names sort the other way round from their IDs, and field names whose order
 // differs between farm-first and name-only sorting.
 const FARMS: FarmSpec[] = [
@@ -683,138 +689,152 @@ describe('stale answers', () => {
 
   // A burst of selection changes whose answers arrive in any order ends in the state of the
   // last selection, as if the answers had come in order. Steps are only those a user can make:
-  // a grower from a known list, a field from a listed grower.
-  it('a burst of selection changes answered in random order ends in the last selection', async () => {
-    const farmsOf = (grower: number, year: number): FarmSpec[] => [
-      {
-        id: grower * 10,
-        name: `Farm ${grower}`,
-        fields: [1, 2].map((n) => ({
-          id: grower * 100 + n,
-          name: `F${n} ${year}`,
-          locations: [[grower * 1000 + n, `${year - 1}-05-01`]] as [number, string][],
-        })),
-      },
-    ];
-    // Connection c offers every grower but c − 4.
-    const answerOf = (call: { method: string; args: unknown[] }) => {
-      switch (call.method) {
-        case 'getMyGrowersByConnection':
-          return growersAnswer(
-            ...([1, 2, 3] as const)
-              .filter((g) => g !== Number(call.args[0]) - 4)
-              .map((g): [number, string] => [g, `G${g}`]),
-          );
-        case 'getGrowerFarmsFields':
-          return farmsAnswer(farmsOf(Number(call.args[0]), Number(call.args[2])));
-        case 'getFieldLocationPoints':
-          return outlineAnswer(Number(call.args[0]));
-        default:
-          return dataSetsAnswer(Number(call.args[1]));
-      }
-    };
-    type Step =
-      | { kind: 'grower'; grower: number }
-      | { kind: 'year'; year: number }
-      | { kind: 'field'; which: number }
-      | { kind: 'connection'; connection: number }
-      | { kind: 'wait' };
-    const step: fc.Arbitrary<Step> = fc.oneof(
-      fc.record({ kind: fc.constant('grower' as const), grower: fc.constantFrom(1, 2, 3) }),
-      fc.record({ kind: fc.constant('year' as const), year: fc.constantFrom(2023, 2024, 2025) }),
-      fc.record({ kind: fc.constant('field' as const), which: fc.constantFrom(1, 2) }),
-      fc.record({ kind: fc.constant('connection' as const), connection: fc.constantFrom(5, 6) }),
-      fc.record({ kind: fc.constant('wait' as const) }),
-    );
-
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(step, { minLength: 1, maxLength: 10 }),
-        fc.array(fc.nat(), { minLength: 64, maxLength: 64 }),
-        async (steps, picks) => {
-          subscriptions.forEach((sub) => sub.unsubscribe());
-          TestBed.resetTestingModule();
-          const { service, soap } = setUp({ autoLayers: false, today: new Date(2025, 2, 1) });
-          const answerNext = async () => {
-            const [call] = soap.pending();
-            call.answer(answerOf(call));
-            await flush();
-          };
-          // Starting point: connection 4, grower 1 listed.
-          service.connectionId = 4;
-          service.populateGrowers(4);
-          await answerNext();
-          service.growerId = 1;
-          await flush();
-          await answerNext();
-
-          // The model of what the user chose last.
-          let grower: number | undefined = 1;
-          let year = 2025;
-          let field: number | undefined;
-          let connection = 4;
-          let growersKnown = true;
-          let fieldsListed = true;
-          for (const s of steps) {
-            if (s.kind === 'grower') {
-              if (!growersKnown || s.grower === connection - 4 || s.grower === grower) continue;
-              service.growerId = grower = s.grower;
-              field = undefined;
-              fieldsListed = false;
-            } else if (s.kind === 'year') {
-              if (s.year === year) continue;
-              service.cropYear = String((year = s.year));
-              fieldsListed = false;
-            } else if (s.kind === 'connection') {
-              service.clearForConnectionChange();
-              service.connectionId = connection = s.connection;
-              service.populateGrowers(connection);
-              grower = field = undefined;
-              growersKnown = fieldsListed = false;
-            } else if (s.kind === 'field') {
-              if (!fieldsListed || grower === undefined) continue;
-              // The dashboard's row tap: the farm, then the field.
-              service.farmId = grower * 10;
-              await flush();
-              service.fieldId = field = grower * 100 + s.which;
-            } else {
-              await settle(QUIET);
-            }
-            await flush();
-          }
-
-          // Deliver every held answer, and those they lead to, in a random order.
-          for (let round = 0; round < 200; round++) {
-            await settle(QUIET);
-            const open = soap.pending();
-            if (open.length === 0) break;
-            const call = open[picks[round % picks.length] % open.length];
-            call.answer(answerOf(call));
-          }
-          await settle(QUIET);
-          expect(soap.pending()).toEqual([]);
-
-          expect(service.cropYear).toBe(String(year));
-          expect(service.isLoadingFieldData).toBe(false);
-          if (grower === undefined) {
-            expect(service.selectedGrower).toBeUndefined();
-            expect(service.allFields).toEqual([]);
-            return;
-          }
-          expect(service.selectedGrower?.GrowerID).toBe(grower);
-          expect(service.allFields.map((f) => `${f.FieldID} ${f.FieldName}`)).toEqual([
-            `${grower * 100 + 1} F1 ${year}`,
-            `${grower * 100 + 2} F2 ${year}`,
-          ]);
-          expect(service.selectedField?.FieldID).toBe(field);
-          if (field !== undefined) {
-            const outlines = service.currentLayers.fieldBoundaries.map((b) => b['FieldLocationID']);
-            expect(outlines).toEqual([grower * 1000 + (field % 100)]);
-            expect(service.fieldDataSetsForYear.map((d) => d.CropYear)).toEqual([year]);
-          }
+  // a grower from a known list, a field from a listed grower. `npm run test:races` runs it at
+  // depth (RACE_RUNS cases).
+  it(
+    'a burst of selection changes answered in random order ends in the last selection',
+    {
+      timeout: Math.max(5000, RACE_RUNS * 100),
+    },
+    async () => {
+      const farmsOf = (grower: number, year: number): FarmSpec[] => [
+        {
+          id: grower * 10,
+          name: `Farm ${grower}`,
+          fields: [1, 2].map((n) => ({
+            id: grower * 100 + n,
+            name: `F${n} ${year}`,
+            locations: [[grower * 1000 + n, `${year - 1}-05-01`]] as [number, string][],
+          })),
         },
-      ),
-      { numRuns: 80 },
-    );
-  });
+      ];
+      // Connection c offers every grower but c − 4.
+      const answerOf = (call: { method: string; args: unknown[] }) => {
+        switch (call.method) {
+          case 'getMyGrowersByConnection':
+            return growersAnswer(
+              ...([1, 2, 3] as const)
+                .filter((g) => g !== Number(call.args[0]) - 4)
+                .map((g): [number, string] => [g, `G${g}`]),
+            );
+          case 'getGrowerFarmsFields':
+            return farmsAnswer(farmsOf(Number(call.args[0]), Number(call.args[2])));
+          case 'getFieldLocationPoints':
+            return outlineAnswer(Number(call.args[0]));
+          default:
+            return dataSetsAnswer(Number(call.args[1]));
+        }
+      };
+      type Step =
+        | { kind: 'grower'; grower: number }
+        | { kind: 'year'; year: number }
+        | { kind: 'field'; which: number }
+        | { kind: 'connection'; connection: number }
+        | { kind: 'wait' };
+      const step: fc.Arbitrary<Step> = fc.oneof(
+        fc.record({ kind: fc.constant('grower' as const), grower: fc.constantFrom(1, 2, 3) }),
+        fc.record({ kind: fc.constant('year' as const), year: fc.constantFrom(2023, 2024, 2025) }),
+        fc.record({ kind: fc.constant('field' as const), which: fc.constantFrom(1, 2) }),
+        fc.record({ kind: fc.constant('connection' as const), connection: fc.constantFrom(5, 6) }),
+        fc.record({ kind: fc.constant('wait' as const) }),
+      );
+
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(step, { minLength: 1, maxLength: 10 }),
+          fc.array(fc.nat(), { minLength: 64, maxLength: 64 }),
+          async (steps, picks) => {
+            subscriptions.forEach((sub) => sub.unsubscribe());
+            TestBed.resetTestingModule();
+            const { service, soap } = setUp({ autoLayers: false, today: new Date(2025, 2, 1) });
+            const answerNext = async () => {
+              const [call] = soap.pending();
+              call.answer(answerOf(call));
+              await flush();
+            };
+            // Starting point: connection 4, grower 1 listed.
+            service.connectionId = 4;
+            service.populateGrowers(4);
+            await answerNext();
+            service.growerId = 1;
+            await flush();
+            await answerNext();
+
+            // The model of what the user chose last. A grower change clears the chosen field but
+            // keeps the field picker's value, which a later crop-year change chooses again.
+            let grower: number | undefined = 1;
+            let year = 2025;
+            let field: number | undefined;
+            let fieldPicked: number | undefined;
+            let connection = 4;
+            let growersKnown = true;
+            let fieldsListed = true;
+            for (const s of steps) {
+              if (s.kind === 'grower') {
+                if (!growersKnown || s.grower === connection - 4 || s.grower === grower) continue;
+                service.growerId = grower = s.grower;
+                field = undefined;
+                fieldsListed = false;
+              } else if (s.kind === 'year') {
+                if (s.year === year) continue;
+                service.cropYear = String((year = s.year));
+                fieldsListed = false;
+                const ofGrower =
+                  fieldPicked !== undefined && Math.floor(fieldPicked / 100) === grower;
+                field = ofGrower ? fieldPicked : undefined;
+              } else if (s.kind === 'connection') {
+                service.clearForConnectionChange();
+                service.connectionId = connection = s.connection;
+                service.populateGrowers(connection);
+                grower = field = fieldPicked = undefined;
+                growersKnown = fieldsListed = false;
+              } else if (s.kind === 'field') {
+                if (!fieldsListed || grower === undefined) continue;
+                // The dashboard's row tap: the farm, then the field.
+                service.farmId = grower * 10;
+                await flush();
+                service.fieldId = field = fieldPicked = grower * 100 + s.which;
+              } else {
+                await settle(QUIET);
+              }
+              await flush();
+            }
+
+            // Deliver every held answer, and those they lead to, in a random order.
+            for (let round = 0; round < 200; round++) {
+              await settle(QUIET);
+              const open = soap.pending();
+              if (open.length === 0) break;
+              const call = open[picks[round % picks.length] % open.length];
+              call.answer(answerOf(call));
+            }
+            await settle(QUIET);
+            expect(soap.pending()).toEqual([]);
+
+            expect(service.cropYear).toBe(String(year));
+            expect(service.isLoadingFieldData).toBe(false);
+            if (grower === undefined) {
+              expect(service.selectedGrower).toBeUndefined();
+              expect(service.allFields).toEqual([]);
+              return;
+            }
+            expect(service.selectedGrower?.GrowerID).toBe(grower);
+            expect(service.allFields.map((f) => `${f.FieldID} ${f.FieldName}`)).toEqual([
+              `${grower * 100 + 1} F1 ${year}`,
+              `${grower * 100 + 2} F2 ${year}`,
+            ]);
+            expect(service.selectedField?.FieldID).toBe(field);
+            if (field !== undefined) {
+              const outlines = service.currentLayers.fieldBoundaries.map(
+                (b) => b['FieldLocationID'],
+              );
+              expect(outlines).toEqual([grower * 1000 + (field % 100)]);
+              expect(service.fieldDataSetsForYear.map((d) => d.CropYear)).toEqual([year]);
+            }
+          },
+        ),
+        { numRuns: RACE_RUNS, ...(RACE_SEED === undefined ? {} : { seed: RACE_SEED }) },
+      );
+    },
+  );
 });
