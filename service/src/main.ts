@@ -33,8 +33,14 @@ startAccounts(server.context).catch((err: unknown) =>
   console.error(`Invitations could not be sent: ${(err as Error).message}`),
 );
 
-server.on('error', (err) => {
-  console.error(`The service could not start: ${err.message}`);
+server.on('error', (err: NodeJS.ErrnoException) => {
+  // The usual first-run failure: another copy of the service (or another program) has the port.
+  const reason =
+    err.code === 'EADDRINUSE'
+      ? `port ${config.port} on ${config.host} is already in use (address already in use). ` +
+        'Set PORT to a free port, for example: PORT=8200 npm start'
+      : err.message;
+  console.error(`The service could not start: ${reason}`);
   store.close();
   process.exit(1);
 });
