@@ -144,7 +144,7 @@ describe('password guessing', () => {
     const lockAfterFailure = (accountId: number | null, address: string): number => {
       guard.failed(accountId, address);
       let locked = 0;
-      while (!guard.mayTry(accountId, address)) {
+      while (guard.locked(accountId, address)) {
         now += 250;
         locked += 250;
       }
@@ -166,13 +166,36 @@ describe('password guessing', () => {
     }
   });
 
+  test('guesses sent all at once get no more checks than the tries left; one password is checked once', async () => {
+    const guard = new SignInGuard(DEFAULT_CONFIG, () => 0);
+    const free = DEFAULT_CONFIG.passwordFreeFailures;
+    const pending: ((ok: boolean) => void)[] = [];
+    let verified = 0;
+    const verify = () => {
+      verified++;
+      return new Promise<boolean>((resolve) => pending.push(resolve));
+    };
+    const burst = Array.from({ length: free + 20 }, (_, i) =>
+      guard.check(1, '192.0.2.1', `Guess-${i}`, verify),
+    );
+    const again = guard.check(1, '192.0.2.1', 'Guess-0', verify);
+    assert.equal(verified, free);
+    assert.deepEqual(await Promise.all(burst.slice(free)), Array(20).fill(false));
+    pending.forEach((resolve) => resolve(false));
+    assert.equal(await again, false);
+    assert.equal(verified, free, 'the same password joined the running check');
+    assert.equal(guard.locked(1, '192.0.2.1'), false, 'the free tries are used, no lock yet');
+    assert.equal(await guard.check(1, '192.0.2.1', 'Guess-x', async () => false), false);
+    assert.equal(guard.locked(1, '192.0.2.1'), true);
+  });
+
   test('IPv6 clients are counted by their /64 network', () => {
     const guard = new SignInGuard({ ...DEFAULT_CONFIG, passwordAddressFreeFailures: 1 }, () => 0);
     guard.failed(null, '2001:db8:1:2::10');
     guard.failed(null, '2001:db8:1:2:ffff::1');
-    assert.equal(guard.mayTry(null, '2001:0db8:0001:0002:0:0:0:99'), false);
-    assert.equal(guard.mayTry(null, '2001:db8:1:3::10'), true);
-    assert.equal(guard.mayTry(null, '::ffff:192.0.2.1'), true);
+    assert.equal(guard.locked(null, '2001:0db8:0001:0002:0:0:0:99'), true);
+    assert.equal(guard.locked(null, '2001:db8:1:3::10'), false);
+    assert.equal(guard.locked(null, '::ffff:192.0.2.1'), false);
   });
 
   const rows: [string, Partial<typeof DEFAULT_CONFIG>, (i: number) => string][] = [

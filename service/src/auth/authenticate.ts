@@ -18,13 +18,15 @@ export async function passwordMatches(
 ): Promise<boolean> {
   const hash = account.passwordHash;
   if (hash === null || password === '') return false;
-  if (!ctx.signIn.mayTry(account.accountId, client)) return false;
-  const cached = ctx.credentials.has(account.accountId, hash, password);
-  const ok = cached || (await verifyPassword(password, hash));
-  if (ok) {
-    if (!cached) ctx.credentials.remember(account.accountId, hash, password);
+  if (ctx.signIn.locked(account.accountId, client)) return false;
+  if (ctx.credentials.has(account.accountId, hash, password)) {
     ctx.signIn.succeeded(account.accountId);
-  } else ctx.signIn.failed(account.accountId, client);
+    return true;
+  }
+  const ok = await ctx.signIn.check(account.accountId, client, password, () =>
+    verifyPassword(password, hash),
+  );
+  if (ok) ctx.credentials.remember(account.accountId, hash, password);
   return ok;
 }
 
@@ -38,7 +40,7 @@ export async function accountOfHeader(
   const account = ctx.store.accounts.findByEmail(header.user);
   if (!account) {
     // Guessing over addresses counts against the client address like any wrong password.
-    if (header.password && ctx.signIn.mayTry(null, client)) ctx.signIn.failed(null, client);
+    if (header.password && !ctx.signIn.locked(null, client)) ctx.signIn.failed(null, client);
     return undefined;
   }
   return (await passwordMatches(ctx, account, header.password ?? '', client)) ? account : undefined;

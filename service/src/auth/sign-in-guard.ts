@@ -2,7 +2,10 @@
 // address over all accounts, each further one locks that account or address for a while, the
 // lock doubling each time up to a ceiling. While locked, password checks fail without being
 // tried. Wrong passwords are forgotten after a quiet spell, so a genuine user who mistyped is
-// never locked out for long; a right password clears the account's count.
+// never locked out for long; a right password clears the account's count. Guesses sent all at
+// once cannot slip past: checks still running count against what is left before the lock, and
+// the same password checked for the same account at once is checked only once.
+import { createHmac, randomBytes } from 'node:crypto';
 
 export interface SignInGuardSettings {
   readonly passwordFreeFailures: number;
@@ -42,6 +45,12 @@ class FailureCounter {
   lockedFor(key: string): number {
     const entry = this.current(key);
     return entry ? Math.max(0, entry.lockedUntil - this.now()) : 0;
+  }
+
+  /** How many checks may run at once now: those left before the lock, and one once past it. */
+  room(key: string): number {
+    if (this.lockedFor(key) > 0) return 0;
+    return Math.max(1, this.freeFailures - (this.current(key)?.count ?? 0));
   }
 
   fail(key: string): void {
@@ -94,19 +103,86 @@ export function addressKey(address: string): string {
     .join(':');
 }
 
+/** Checks still running, by key. */
+class Running {
+  private readonly counts = new Map<string, number>();
+
+  count(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+
+  add(key: string, by: number): void {
+    const next = this.count(key) + by;
+    if (next > 0) this.counts.set(key, next);
+    else this.counts.delete(key);
+  }
+}
+
 export class SignInGuard {
   private readonly accounts: FailureCounter;
   private readonly addresses: FailureCounter;
+  private readonly runningByAccount = new Running();
+  private readonly runningByAddress = new Running();
+  /** Checks running now, by a keyed hash of account and password (key random per process). */
+  private readonly checks = new Map<string, Promise<boolean>>();
+  private readonly key = randomBytes(32);
 
   constructor(settings: SignInGuardSettings, now: () => number) {
     this.accounts = new FailureCounter(settings.passwordFreeFailures, settings, now);
     this.addresses = new FailureCounter(settings.passwordAddressFreeFailures, settings, now);
   }
 
-  /** Whether a password check for the account (null: no such account) from `address` may run. */
-  mayTry(accountId: number | null, address: string): boolean {
-    if (this.addresses.lockedFor(addressKey(address)) > 0) return false;
-    return accountId === null || this.accounts.lockedFor(String(accountId)) === 0;
+  /** Whether the account (null: no such account) or the address is locked now. */
+  locked(accountId: number | null, address: string): boolean {
+    if (this.addresses.lockedFor(addressKey(address)) > 0) return true;
+    return accountId !== null && this.accounts.lockedFor(String(accountId)) > 0;
+  }
+
+  /** Whether another check may start: neither is locked, nor has all its tries left running. */
+  private mayStart(account: string, address: string): boolean {
+    return (
+      this.runningByAddress.count(address) < this.addresses.room(address) &&
+      this.runningByAccount.count(account) < this.accounts.room(account)
+    );
+  }
+
+  /**
+   * Runs `verify` for a password of an account, unless the account or the address is locked or
+   * has as many checks running as it has tries left (then false, as for a wrong password).
+   */
+  check(
+    accountId: number,
+    address: string,
+    password: string,
+    verify: () => Promise<boolean>,
+  ): Promise<boolean> {
+    const id = createHmac('sha256', this.key).update(`${accountId}\0${password}`).digest('hex');
+    const same = this.checks.get(id);
+    if (same) return same;
+    const at = addressKey(address);
+    const account = String(accountId);
+    if (!this.mayStart(account, at)) return Promise.resolve(false);
+    this.runningByAccount.add(account, 1);
+    this.runningByAddress.add(at, 1);
+    const done = () => {
+      this.runningByAccount.add(account, -1);
+      this.runningByAddress.add(at, -1);
+      this.checks.delete(id);
+    };
+    const running = verify().then(
+      (ok) => {
+        done();
+        if (ok) this.succeeded(accountId);
+        else this.failed(accountId, address);
+        return ok;
+      },
+      (err: unknown) => {
+        done();
+        throw err;
+      },
+    );
+    this.checks.set(id, running);
+    return running;
   }
 
   failed(accountId: number | null, address: string): void {
