@@ -17,7 +17,8 @@ export type DemoAccountKey =
   | 'invited2'
   | 'invited3'
   | 'reset'
-  | 'signout';
+  | 'signout'
+  | 'newcomer';
 
 export interface DemoAccount {
   readonly email: string;

@@ -239,6 +239,19 @@ describe('access rights', () => {
     assert.match(asked.fault ?? '', /not a client/);
   });
 
+  test('an account without connections may sign in and gets an empty list, and no growers', async () => {
+    const newcomer = demo('newcomer');
+    assert.equal((await call(s, 'UserRole', {}, { as: newcomer })).result, 'Role confirmed');
+    assert.deepEqual(await roleUsers(s, newcomer), []);
+    const asked = await call(
+      s,
+      'MyGrowersByConnection',
+      { roleUserID: foreign.roleUserID },
+      { as: newcomer },
+    );
+    assert.match(asked.fault ?? '', /Connection .* not available/);
+  });
+
   test('a grower asked through a connection that does not reach it is refused, though another one does', async () => {
     const users = await roleUsers(s, consultant);
     const plain = users.find(

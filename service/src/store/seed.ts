@@ -32,6 +32,8 @@ const PEOPLE: Record<DemoAccountKey, DemoPerson> = {
   invited3: { givenName: '', familyName: '', registered: false, mayUseApp: true },
   reset: { givenName: 'Jamie', familyName: 'Reyes', registered: true, mayUseApp: true },
   signout: { givenName: 'Sam', familyName: 'Carter', registered: true, mayUseApp: true },
+  // Registered and allowed in, but no connection has been granted yet.
+  newcomer: { givenName: 'Avery', familyName: 'Quinn', registered: true, mayUseApp: true },
 };
 
 /** Connection IDs start here, clear of client IDs (a stored client ID must never pass for one). */
