@@ -8,6 +8,11 @@ export const visible = (page: Page, screen: string) =>
 
 export const dashboard = (page: Page) => page.locator('app-dashboard:not(.ion-page-hidden)');
 export const filters = (page: Page) => page.locator('app-filters');
+export const filtersMenu = (page: Page) => page.locator('ion-menu[menu-id="filters"]');
+
+/** The options of the open pop-over or action sheet. */
+export const openOptions = (page: Page) =>
+  page.locator('ion-popover ion-radio, ion-action-sheet button');
 export const filterSelect = (page: Page, name: string) =>
   filters(page).locator(`ion-select.${name}`);
 
@@ -18,11 +23,16 @@ export const tabButton = (page: Page, label: string) =>
 /** Opens an Ionic select and picks the option with that text (pop-over or action sheet). */
 export async function choose(page: Page, select: Locator, option: string): Promise<void> {
   await select.click();
-  const choice = page
-    .locator('ion-popover ion-radio, ion-action-sheet button')
-    .filter({ hasText: new RegExp(`^\\s*${option}\\s*$`) });
+  const choice = openOptions(page).filter({ hasText: new RegExp(`^\\s*${option}\\s*$`) });
   await choice.first().click();
   await expect(page.locator('ion-popover, ion-action-sheet')).toHaveCount(0);
+}
+
+/** Picks an option that loads behind the "Loading Grower..." indicator, and waits for the load. */
+export async function chooseAndLoad(page: Page, select: Locator, option: string): Promise<void> {
+  await expect(select).not.toHaveClass(/select-disabled/);
+  await choose(page, select, option);
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
 }
 
 export async function openFilters(page: Page): Promise<void> {

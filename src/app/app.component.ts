@@ -1,6 +1,8 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, OnInit, inject } from '@angular/core';
 
 import { PlatformReady } from './platform/platform-ready';
+import { installSelectPopoverFix } from './platform/select-overlays';
 import { SplashScreenAdapter } from './platform/splash-screen';
 import { DeviceService } from './services/device.service';
 import { StorageService } from './services/storage.service';
@@ -20,6 +22,7 @@ export class AppComponent implements OnInit {
     // follows the window for the whole run.
     inject(StorageService);
     inject(DeviceService);
+    installSelectPopoverFix(inject(DOCUMENT));
   }
 
   ngOnInit(): void {

@@ -3,9 +3,12 @@ import { Router } from '@angular/router';
 import { LoadingController, MenuController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
+import { FieldSearch } from '../../models/field-search';
+import { FieldViewModel } from '../../models/farm-fields-view-model';
 import { samePickerValue } from '../../services/bound-value';
 import { DeviceService } from '../../services/device.service';
 import { FieldService, SelectionInput } from '../../services/field.service';
+import { selectOverlayNamed } from '../../platform/select-overlays';
 
 export const FILTERS_MENU_ID = 'filters';
 export const MAP_ROUTE = '/tabs/maps';
@@ -27,6 +30,8 @@ export const GROWER_LOADING_TIMED_OUT = 'Grower loading timed out!';
   standalone: false,
 })
 export class FiltersComponent implements OnDestroy {
+  /** Names the pop-over or action sheet of each picker after it. */
+  readonly overlayNamed = selectOverlayNamed;
   readonly fieldService = inject(FieldService);
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
@@ -37,6 +42,8 @@ export class FiltersComponent implements OnDestroy {
   showComparison = false;
   /** Pickers compare IDs by value: a stored decimal text matches the service's number. */
   readonly sameValue = samePickerValue;
+  /** The search that narrows the Fields picker's options. */
+  readonly fieldSearch = new FieldSearch<FieldViewModel>();
 
   constructor() {
     const fs = this.fieldService;
@@ -82,6 +89,24 @@ export class FiltersComponent implements OnDestroy {
       fs.getAllFilteredFieldBoundaries();
     }
     await this.menu.close(FILTERS_MENU_ID);
+  }
+
+  /**
+   * The Fields picker's options: the fields that match the search, and always the chosen one,
+   * so that the picker goes on showing it.
+   */
+  get fieldOptions(): readonly FieldViewModel[] {
+    const fs = this.fieldService;
+    const found = this.fieldSearch.results(fs.fields);
+    const chosen = fs.fieldId;
+    if (
+      chosen === undefined ||
+      chosen === null ||
+      found.some((f) => samePickerValue(f.FieldID, chosen))
+    )
+      return found;
+    const field = fs.fields.find((f) => samePickerValue(f.FieldID, chosen));
+    return field ? [field, ...found] : found;
   }
 
   // The picker binding: the model shows nothing as null, so the "All ..." options (null) match it.

@@ -16,6 +16,7 @@ import {
   contactInfoJson,
   states,
 } from './registration-tables';
+import { selectOverlayNamed } from '../../platform/select-overlays';
 
 export const REGISTRATION_TEXTS = {
   verifyFailed: 'Error occured verifying email. Please try again or contact Kavrel for assistance.',
@@ -56,6 +57,8 @@ type VisibleForm = 'email' | 'password' | 'info';
   standalone: false,
 })
 export class CollectinfoPage {
+  /** Names the pop-over or action sheet of each picker after it. */
+  readonly overlayNamed = selectOverlayNamed;
   private readonly soap = inject(KavrelsoapService);
   private readonly route = inject(ActivatedRoute);
   private readonly navCtrl = inject(NavController);

@@ -262,6 +262,54 @@ describe('DashboardPage: the field list', () => {
     expect(root.querySelector('.help')).toBeNull();
   });
 
+  it('searches by field or farm name with the count, names each farm once and shows the farm filter', async () => {
+    const { enter, fieldService, page, render } = setUp({ connections: [roleUser(4, 'A')] });
+    await enter();
+    const row = (FieldID: number, FieldName: string, FarmID: number, FarmName: string) =>
+      ({ FieldID, FieldName, FarmID, FarmName }) as (typeof fieldService.filteredFields)[number];
+    fieldService.filteredFields = [
+      row(1, 'Home', 10, 'Åkerby'),
+      row(2, 'Creek', 10, 'Åkerby'),
+      row(3, 'Home East', 20, 'Ridge'),
+    ];
+    const rows = (root: HTMLElement) =>
+      [...root.querySelectorAll('.field-row')].map((r) => [
+        text(r.querySelector('.farm-name')),
+        r.querySelector('.farm-name .repeated') !== null,
+        text(r.querySelector('.field-name')),
+      ]);
+    let root = await render();
+    expect(text(root.querySelector('.field-count'))).toBe('3 fields');
+    expect(rows(root)).toEqual([
+      ['Åkerby', false, 'Home'],
+      ['Åkerby', true, 'Creek'],
+      ['Ridge', false, 'Home East'],
+    ]);
+    expect(root.querySelector('.farm-filter')).toBeNull();
+
+    page.search.query = 'akerby';
+    root = await render();
+    expect(text(root.querySelector('.field-count'))).toBe('2 of 3 fields');
+    expect(rows(root).map((r) => r[2])).toEqual(['Home', 'Creek']);
+    page.search.query = 'HOME';
+    root = await render();
+    expect(rows(root)).toEqual([
+      ['Åkerby', false, 'Home'],
+      ['Ridge', false, 'Home East'],
+    ]);
+    page.search.query = 'nothing';
+    root = await render();
+    expect(text(root.querySelector('.no-match'))).toBe('No field or farm name matches “nothing”.');
+    page.search.query = '';
+    fieldService.selectedFarm = {
+      FarmID: 10,
+      FarmName: 'Åkerby',
+    } as typeof fieldService.selectedFarm;
+    root = await render();
+    expect(rows(root)).toHaveLength(3);
+    expect(text(root.querySelector('.farm-filter'))).toBe('Farm: Åkerby');
+  });
+
   it('shows the help block while no fields are in scope, and opens the filters on a tap', async () => {
     const { enter, fieldService, render, menu } = setUp({ connections: [roleUser(4, 'A')] });
     await enter();
@@ -305,6 +353,49 @@ describe('DashboardPage: the field list', () => {
     it(`sample status of ${String(date)} is "${shown}"`, () =>
       expect(sampleStatus(date)).toBe(shown));
   }
+});
+
+describe('DashboardPage: while the connections load, and without any', () => {
+  const shown = (root: HTMLElement) => ({
+    loading: root.querySelector('.connections-loading') !== null,
+    question: root.querySelector('.connection-question') !== null,
+    none: text(root.querySelector('.no-connections')),
+  });
+
+  it.each([
+    ['two connections', [roleUser(4, 'A'), roleUser(5, 'B')], { question: true, none: undefined }],
+    [
+      'none',
+      [],
+      {
+        question: false,
+        none:
+          'No connection yet Your account is not linked to a grower or consultant yet, so there ' +
+          'is nothing to show here. To get access, write to access@kavrel.example.',
+      },
+    ],
+    ['a failed list', new Error('down'), { question: true, none: undefined }],
+  ])(
+    'shows the loading state, not the question, until the list arrives: %s',
+    async (_, list, after) => {
+      const ctx = setUp({ connections: list as unknown[] | Error });
+      ctx.soap.hold('getConnections');
+      let root = await ctx.enter();
+      expect(shown(root)).toEqual({ loading: true, question: false, none: undefined });
+      const [call] = ctx.soap.pending('getConnections');
+      if (list instanceof Error) call.fail(list);
+      else call.answer(list);
+      root = await ctx.render();
+      expect(shown(root)).toEqual({ loading: false, ...after });
+    },
+  );
+
+  it('links the access-request address with its subject', async () => {
+    const root = await setUp({ connections: [] }).enter();
+    expect(root.querySelector('.no-connections a')?.getAttribute('href')).toBe(
+      'mailto:access@kavrel.example?Subject=Vantrel%20App%20Access%20Request',
+    );
+  });
 });
 
 describe('DashboardPage: sign-out', () => {

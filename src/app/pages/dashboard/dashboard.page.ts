@@ -8,6 +8,10 @@ import { KavrelsoapService } from '../../services/kavrelsoap.service';
 import { StorageKeys } from '../../services/storage-keys';
 import { StorageService, isPresent } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
+import { environment } from '../../../environments/environment';
+import { FieldSearch } from '../../models/field-search';
+import { accessRequestLink } from '../login/login.page';
+import { selectOverlayNamed } from '../../platform/select-overlays';
 
 /** Between setting the farm and the field of a tapped row, so the farm picker reports first. */
 export const FARM_TO_FIELD_DELAY_MS = 150;
@@ -44,6 +48,8 @@ export function sampleStatus(lastSoilSampleDate: string | null | undefined): str
   standalone: false,
 })
 export class DashboardPage {
+  /** Names the pop-over or action sheet of each picker after it. */
+  readonly overlayNamed = selectOverlayNamed;
   readonly fieldService = inject(FieldService);
   private readonly soap = inject(KavrelsoapService);
   private readonly storage = inject(StorageService);
@@ -57,6 +63,18 @@ export class DashboardPage {
   isPrimaryClient: boolean | undefined = false;
   client = PLACEHOLDER_VALUE;
   clientOptions: PickerOption[] = [{ value: PLACEHOLDER_VALUE, label: 'Select Client' }];
+
+  /**
+   * While the account's connections are on their way (the question waits for them). Entering
+   * the screen asks for them at once, so the screen starts in this state.
+   */
+  connectionsLoading = true;
+  /** The account's connections arrived and there are none. */
+  noConnections = false;
+  readonly accessRequestEmail = environment.links.accessRequestEmail;
+  readonly accessRequestHref = accessRequestLink(environment.links.accessRequestEmail);
+  /** The search over the listed fields. */
+  readonly search = new FieldSearch<FieldViewModel>();
 
   private restoring: Promise<void> | undefined;
   // A client list asked for an earlier connection must not fill the picker of a later one.
@@ -84,6 +102,15 @@ export class DashboardPage {
   }
 
   private async runRestore(): Promise<void> {
+    this.connectionsLoading = true;
+    try {
+      await this.restoreSteps();
+    } finally {
+      this.connectionsLoading = false;
+    }
+  }
+
+  private async restoreSteps(): Promise<void> {
     let roleUsers: RoleUser[];
     try {
       const answer = await this.soap.getConnections();
@@ -93,6 +120,7 @@ export class DashboardPage {
       return;
     }
     this.RoleUsers = roleUsers;
+    this.noConnections = roleUsers.length === 0;
     this.connectionOptions = roleUsers.map((r) => ({
       value: String(r.RoleUserID),
       label: r.ClientName,
@@ -205,6 +233,7 @@ export class DashboardPage {
     this.isPrimaryClient = undefined;
     this.connectionOptions = pleaseWait();
     this.clientOptions = pleaseWait();
+    this.noConnections = false;
     await this.nav.navigateRoot('/login');
   }
 }
