@@ -88,6 +88,8 @@ export class BoundaryMapRenderer {
   /** Label markers currently on the map. */
   markers: MapMarker[] = [];
   soilLegends: Legend[] = [];
+  /** The soil attribute (`AttributeIndex`) of each of `soilLegends`, in the same order. */
+  soilLegendAttributes: string[] = [];
   sampleLegends: Legend[] = [];
   readonly renderMutex = new Mutex();
 
@@ -203,7 +205,12 @@ export class BoundaryMapRenderer {
     const soil = gather(this._soilMaps.values());
     const sample = gather(this._samplingMaps.values());
     // Same legends, same list: the overlays and the drawer only hear of real changes.
-    if (!sameItems(soil, this.soilLegends)) this.soilLegends = soil;
+    if (!sameItems(soil, this.soilLegends)) {
+      this.soilLegends = soil;
+      this.soilLegendAttributes = [...this._soilMaps.values()].flatMap((e) =>
+        (e.Data.Legends ?? []).map(() => e.Data.AttributeIndex ?? ''),
+      );
+    }
     if (!sameItems(sample, this.sampleLegends)) this.sampleLegends = sample;
   }
 

@@ -139,6 +139,7 @@ describe('BoundaryMapComponent', () => {
       expect(outlinePolygon.visible).toBe(false);
       expect(view().drawn()).toHaveLength(3);
       expect(map.soilLegends).toEqual(soilMap().Legends);
+      expect(map.soilLegendAttributes).toEqual(['Slope']);
 
       show([outline(10, 1)], []);
       await settle();

@@ -127,6 +127,9 @@ export class BoundaryMapComponent implements OnDestroy {
   get soilLegends(): Legend[] {
     return this.renderer.soilLegends;
   }
+  get soilLegendAttributes(): string[] {
+    return this.renderer.soilLegendAttributes;
+  }
   get sampleLegends(): Legend[] {
     return this.renderer.sampleLegends;
   }

@@ -15,20 +15,38 @@ describe('map legends', () => {
     }),
   );
 
-  function render<T>(component: new () => T, legends: unknown): HTMLElement {
+  function render<T>(
+    component: new () => T,
+    legends: unknown,
+    inputs: Record<string, unknown> = {},
+  ): HTMLElement {
     const fixture = TestBed.createComponent(component);
     fixture.componentRef.setInput('legends', legends);
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
 
-  it('shows a soil legend row as a colour bar over its first value', () => {
+  it('shows a soil legend row as a colour bar, at the map fill opacity, over its first value', () => {
     const element = render(MapLegendSoilComponent, soilMap().Legends);
     const rows = [...element.querySelectorAll('.legend-row')];
     expect(rows.map((r) => r.textContent?.trim())).toEqual(['0-2%', '2-5%']);
-    expect((rows[0].querySelector('.legend-color') as HTMLElement).style.backgroundColor).toBe(
-      'rgb(170, 0, 0)',
-    );
+    const bar = rows[0].querySelector('.legend-color') as HTMLElement;
+    expect(bar.style.backgroundColor).toBe('rgba(170, 0, 0, 0.33)');
+    expect(bar.style.boxShadow).toBe('inset 0 0 0 1px #AA0000');
+  });
+
+  it.each([
+    ['Slope', ['Slope'], 'Slope'],
+    ['IACSR', ['CSR2', 'Acres', 'Percent'], 'IACSR (CSR2)'],
+    ['SoilType', ['Map Unit', 'Soil Name'], 'SoilType (Map Unit)'],
+    ['', ['CSR2'], 'CSR2'],
+  ])('titles a %s legend with columns %j as "%s"', (attribute, columns, title) => {
+    const legends = soilMap().Legends ?? [];
+    legends[0].Columns = columns;
+    const element = render(MapLegendSoilComponent, legends, { attributes: [attribute] });
+    expect(element.querySelector('.legend-title')?.textContent?.trim()).toBe(title);
+    expect(element.querySelector('.legend')?.getAttribute('aria-label')).toBe(title);
   });
 
   it('names the columns in the first row of a sample legend and shades every second line', () => {
