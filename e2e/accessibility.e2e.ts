@@ -28,7 +28,7 @@ async function checkOpenSelect(page: Page, select: string, where: string): Promi
   await expectAccessible(page, where);
   await page
     .locator('ion-popover, ion-action-sheet')
-    .evaluate((overlay) => (overlay as HTMLIonPopoverElement).dismiss());
+    .evaluate((overlay) => (overlay as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
   await expect(page.locator('ion-popover, ion-action-sheet')).toHaveCount(0);
 }
 

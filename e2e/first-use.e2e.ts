@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { expectAccessible } from './support/axe';
 import {
   chooseAndLoad,
   closeFilters,
