@@ -21,9 +21,8 @@ export async function settled(page: Page): Promise<void> {
       root.querySelector('.ripple-effect') !== null ||
       [...root.querySelectorAll('*')].some((el) => el.shadowRoot && ripples(el.shadowRoot));
     return (
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' && a.playState !== 'pending') && !ripples(document)
+      document.getAnimations().every((a) => a.playState !== 'running' && !a.pending) &&
+      !ripples(document)
     );
   });
 }
