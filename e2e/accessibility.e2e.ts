@@ -105,9 +105,10 @@ test.describe('accessibility at phone size', () => {
   });
 
   test('the PIN form of a password reset', async ({ page }) => {
+    // An account no other test asks PINs for: the service limits how often one may be asked.
     await page.goto('/passwordreset');
     const screen = visible(page, 'app-passwordreset');
-    await screen.locator('ion-input[name="email"] input').fill(DEMO_ACCOUNTS.signout.email);
+    await screen.locator('ion-input[name="email"] input').fill(DEMO_ACCOUNTS.newcomer.email);
     await screen.getByRole('button', { name: 'SEND MY PIN' }).click();
     await expect(screen.locator('form.pin-form')).toBeVisible();
     await expectAccessible(page, 'password reset, PIN form with its toast');
