@@ -23,7 +23,16 @@ const PRIMARY_CONNECTION = 'Heartland Crop Advisors';
 async function checkOpenSelect(page: Page, select: string, where: string): Promise<void> {
   const locator = page.locator(select).first();
   await expect(locator).not.toHaveClass(/select-disabled/);
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        for (const name of ['ionPopoverDidPresent', 'ionActionSheetDidPresent']) {
+          document.addEventListener(name, () => resolve(), { once: true });
+        }
+      }),
+  );
   await locator.click();
+  await presented;
   await expect(openOptions(page).first()).toBeVisible();
   await expectAccessible(page, where);
   await page

@@ -17,12 +17,17 @@ interface AxeFinding {
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const ripples = (root: Document | ShadowRoot): boolean =>
-      root.querySelector('.ripple-effect') !== null ||
-      [...root.querySelectorAll('*')].some((el) => el.shadowRoot && ripples(el.shadowRoot));
-    return (
-      document.getAnimations().every((a) => a.playState !== 'running' && !a.pending) &&
-      !ripples(document)
+    // Ionic animates inside shadow roots, which the document's own list leaves out.
+    const roots = (root: Document | ShadowRoot): (Document | ShadowRoot)[] => [
+      root,
+      ...[...root.querySelectorAll('*')].flatMap((el) =>
+        el.shadowRoot ? roots(el.shadowRoot) : [],
+      ),
+    ];
+    return roots(document).every(
+      (root) =>
+        root.querySelector('.ripple-effect') === null &&
+        root.getAnimations().every((a) => a.playState !== 'running' && !a.pending),
     );
   });
 }
