@@ -15,7 +15,9 @@ import { buildWsdl } from '../src/app/platform/soap/testing/wsdl-fixtures';
 const TARGET = 1.1;
 const SIZES_MB = [1, 5, 20];
 const WARMUP = 3;
-const ROUNDS = 15;
+const ROUNDS = 21;
+// Calls per timed sample, so that a small answer's sample is as long as a 5 MB one's.
+const MB_PER_SAMPLE = 5;
 const NS = 'http://bench.test/ws/';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -102,7 +104,13 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: process.env['CHROME_PATH'] || '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    // A full collection before each timed call, so that neither side pays for the other's garbage.
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--js-flags=--expose-gc',
+    ],
   });
   try {
     const page = await browser.newPage();
@@ -114,7 +122,7 @@ async function main(): Promise<void> {
       json = bigAnswer(mb * 1024 * 1024);
       envelope = envelopeOf(json);
       const result = await page.evaluate(
-        async ({ warmup, rounds, wsdlUrl }) => {
+        async ({ warmup, rounds, repeat, wsdlUrl }) => {
           type Bundle = {
             createSoapClient: (url: string) => Promise<{
               call: (op: string, p: object, c: object) => Promise<string | undefined>;
@@ -132,12 +140,14 @@ async function main(): Promise<void> {
             return JSON.parse(text ?? 'null') as unknown;
           };
           const raw = async () => JSON.parse(await (await fetch('/raw.json')).text()) as unknown;
+          const gc = (globalThis as unknown as { gc: () => void }).gc;
           const time = async (f: () => Promise<unknown>) => {
+            gc();
             const t0 = performance.now();
-            const value = await f();
-            const ms = performance.now() - t0;
-            if (!value) throw new Error('nothing decoded');
-            return ms;
+            for (let k = 0; k < repeat; k++) {
+              if (!(await f())) throw new Error('nothing decoded');
+            }
+            return (performance.now() - t0) / repeat;
           };
           const a: number[] = [];
           const b: number[] = [];
@@ -152,16 +162,23 @@ async function main(): Promise<void> {
           const same = JSON.stringify(await viaClient()) === JSON.stringify(await raw());
           return { client: a, raw: b, same };
         },
-        { warmup: WARMUP, rounds: ROUNDS, wsdlUrl: `${origin}/ws?WSDL` },
+        {
+          warmup: WARMUP,
+          rounds: ROUNDS,
+          repeat: Math.max(1, Math.round(MB_PER_SAMPLE / mb)),
+          wsdlUrl: `${origin}/ws?WSDL`,
+        },
       );
       if (!result.same) throw new Error('the client decoded something else than the raw JSON');
-      const c = median(result.client);
-      const r = median(result.raw);
-      ratios.push(c / r);
+      // Each round's two sides ran back to back: their ratio leaves out what the shared machine
+      // did meanwhile.
+      const ratio = median(result.client.map((c, i) => c / result.raw[i]!));
+      ratios.push(ratio);
       console.log(
         `${mb} MB answer (${(json.length / 1048576).toFixed(1)} MB of JSON); median of ${ROUNDS}: ` +
-          `client ${c.toFixed(1)} ms, fetch + JSON.parse ${r.toFixed(1)} ms, ` +
-          `ratio ${(c / r).toFixed(2)} (target ${TARGET})`,
+          `client ${median(result.client).toFixed(1)} ms, ` +
+          `fetch + JSON.parse ${median(result.raw).toFixed(1)} ms, ` +
+          `ratio ${ratio.toFixed(2)} (target ${TARGET})`,
       );
     }
     console.log(`soap-client ratio=${Math.max(...ratios).toFixed(2)} target=${TARGET}`);
