@@ -40,27 +40,42 @@ function isXmlChar(cp: number): boolean {
     : cp === 0x9 || cp === 0xa || cp === 0xd;
 }
 
-const NAMED_REFERENCES: [string, string][] = [
-  ['amp;', '&'],
-  ['lt;', '<'],
-  ['gt;', '>'],
-  ['quot;', '"'],
-  ['apos;', "'"],
-];
-
 // Enough digits for any code point with leading zeros; longer references go to the parser.
 const MAX_DIGITS = 16;
 
+/** The named reference at `raw[at]` ("&"): its text and length, checked by its first letter. */
+function namedReference(raw: string, at: number): [string, number] | undefined {
+  switch (raw.charCodeAt(at + 1)) {
+    case 0x6c /* l */:
+      return raw.startsWith('lt;', at + 1) ? LT : undefined;
+    case 0x67 /* g */:
+      return raw.startsWith('gt;', at + 1) ? GT : undefined;
+    case 0x71 /* q */:
+      return raw.startsWith('quot;', at + 1) ? QUOT : undefined;
+    case 0x61 /* a */:
+      return raw.startsWith('amp;', at + 1)
+        ? AMP
+        : raw.startsWith('apos;', at + 1)
+          ? APOS
+          : undefined;
+    default:
+      return undefined;
+  }
+}
+const LT: [string, number] = ['<', 4];
+const GT: [string, number] = ['>', 4];
+const QUOT: [string, number] = ['"', 6];
+const AMP: [string, number] = ['&', 5];
+const APOS: [string, number] = ["'", 6];
+
 /**
- * The reference that starts at `raw[at]` ("&"): its text and where it ends, or `undefined` for
- * a reference this decoder does not know or one that names no XML character.
+ * The text of the reference at `raw[at]` ("&") and where it ends, or `undefined` for a
+ * reference this decoder does not know or one that names no XML character.
  */
 function readReference(raw: string, at: number): [string, number] | undefined {
   if (raw.charCodeAt(at + 1) !== 0x23 /* # */) {
-    for (const [name, text] of NAMED_REFERENCES) {
-      if (raw.startsWith(name, at + 1)) return [text, at + 1 + name.length];
-    }
-    return undefined;
+    const named = namedReference(raw, at);
+    return named && [named[0], at + named[1]];
   }
   const hex = raw.charCodeAt(at + 2) === 0x78; /* x */
   const first = at + (hex ? 3 : 2);
@@ -83,7 +98,7 @@ function readReference(raw: string, at: number): [string, number] | undefined {
 
 /**
  * Decodes the character data of an element whose content holds no markup: references and line
- * ends, in one pass that copies only between the places where something changes. Gives
+ * ends, in one pass that jumps from one place where something changes to the next. Gives
  * `undefined` when the text holds a reference this decoder does not know (a DTD entity, a stray
  * `&`), so the caller can leave the text to a full XML parser.
  */
@@ -91,22 +106,24 @@ export function unescapeXmlText(raw: string): string | undefined {
   let amp = raw.indexOf('&');
   let cr = raw.indexOf('\r');
   if (amp < 0 && cr < 0) return raw;
-  const parts: string[] = [];
+  // Appending builds a rope that is flattened once, when the text is first read.
+  let text = '';
   let pos = 0;
   while (amp >= 0 || cr >= 0) {
     if (cr >= 0 && (amp < 0 || cr < amp)) {
       // "\r\n" and a lone "\r" both become "\n".
-      parts.push(raw.slice(pos, cr), '\n');
+      text += raw.slice(pos, cr);
+      text += '\n';
       pos = raw.charCodeAt(cr + 1) === 0x0a ? cr + 2 : cr + 1;
       cr = raw.indexOf('\r', pos);
     } else {
       const reference = readReference(raw, amp);
       if (!reference) return undefined;
-      parts.push(raw.slice(pos, amp), reference[0]);
+      text += raw.slice(pos, amp);
+      text += reference[0];
       pos = reference[1];
       amp = raw.indexOf('&', pos);
     }
   }
-  parts.push(raw.slice(pos));
-  return parts.join('');
+  return text + raw.slice(pos);
 }
