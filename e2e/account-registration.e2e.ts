@@ -227,15 +227,21 @@ test('password reset end to end, then sign-in with the new password', async ({ p
   await signIn(page, { email: account.email, password: newPassword });
 });
 
-test('the registration link opens the password form once the login screen is up', async ({
-  page,
-}) => {
-  // The link reaches a browser as the page address /register.html; the local service serves
-  // files by name, so the test hands back the app's own page for it, as the app's host would.
+/**
+ * The registration link reaches a browser as the page address /register.html; the local service
+ * serves files by name, so the test hands back the app's own page for it, as the app's host would.
+ */
+async function serveRegistrationLink(page: Page): Promise<void> {
   await page.route('**/register.html', async (route) => {
     const app = await page.request.get('/');
     await route.fulfill({ response: app });
   });
+}
+
+test('the registration link opens the password form once the login screen is up', async ({
+  page,
+}) => {
+  await serveRegistrationLink(page);
   await page.goto('/onboarding');
   await visible(page, 'app-onboarding').getByRole('button', { name: 'Skip' }).click();
   await expect(page).toHaveURL(/\/login$/);
@@ -245,4 +251,24 @@ test('the registration link opens the password form once the login screen is up'
   const screen = visible(page, 'app-collectinfo');
   await expect(screen.locator('form.password-form')).toBeVisible();
   await expect(screen.locator('ion-input[name="email2"] input')).toHaveValue('');
+});
+
+test('a registration link opened while signed in is dropped, not shown at a later sign-out', async ({
+  page,
+}) => {
+  await serveRegistrationLink(page);
+  await signIn(page, DEMO_ACCOUNTS.signout);
+  await page.goto('/register.html');
+  await expect(page).toHaveURL(/\/tabs\/dashboard$/);
+
+  await page.locator('ion-tab-button').filter({ hasText: 'Account' }).click();
+  await visible(page, 'app-account').getByRole('button', { name: 'Logout' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  // The version shows once the login screen has taken the app's links.
+  await expect(loginScreen(page).locator('.version')).not.toBeEmpty();
+  await loginScreen(page).getByRole('link', { name: 'Terms of Use' }).click();
+  await expect(page).toHaveURL(/\/terms$/);
+  await visible(page, 'app-terms').locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('app-collectinfo')).toHaveCount(0);
 });
