@@ -527,6 +527,9 @@ describe('choosing the same field again', () => {
   const down = () => {
     throw new Error('no answer within 30 s');
   };
+  // Every failure here is meant; each still logs its line.
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
 
   it('reloads an outline and data sets that failed, once the quiet time has passed', async () => {
     const { service, soap } = await withGrowerLoaded();
