@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { expectAccessible, settled } from './support/axe';
 import {
@@ -47,6 +47,19 @@ async function checkRoute(page: Page, path: string, screen: string, where = path
   await expectAccessible(page, where);
 }
 
+/** How an Ionic button looks: its opacity, the ring of its inner button and its focus fill. */
+const buttonLook = (native: Locator) =>
+  native.evaluate((el) => {
+    const host = (el.getRootNode() as ShadowRoot).host;
+    const style = getComputedStyle(el);
+    return {
+      hostOpacity: getComputedStyle(host).opacity,
+      outline:
+        style.outlineStyle === 'none' ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`,
+      focusFill: getComputedStyle(el, '::after').backgroundColor,
+    };
+  });
+
 /** The deepest focused element, and whether it lies in a slide that is not shown. */
 const focusInHiddenSlide = (page: Page) =>
   page.evaluate(() => {
@@ -82,7 +95,21 @@ test.describe('accessibility at phone size', () => {
 
     await checkRoute(page, '/login', 'app-login');
     const login = visible(page, 'app-login');
-    await login.getByRole('button', { name: 'Login', exact: true }).focus();
+    // Keyboard focus on "Login" shows a ring and a darker fill, unlike its paler disabled look.
+    const loginButton = login.getByRole('button', { name: 'Login', exact: true });
+    const disabledLook = await buttonLook(loginButton);
+    expect(disabledLook).toMatchObject({ hostOpacity: '0.5', outline: 'none' });
+    await login.locator('ion-input[name="email"] input').fill(DEMO_ACCOUNTS.grower.email);
+    await login.locator('ion-input[name="password"] input').fill('not the password');
+    await login.locator('ion-input[name="password"] input').focus();
+    await page.keyboard.press('Tab');
+    await expect(loginButton).toBeFocused();
+    await expect(login.locator('ion-button.ion-focused')).toHaveCount(1);
+    expect(await buttonLook(loginButton)).toMatchObject({
+      hostOpacity: '1',
+      outline: 'solid 3px',
+      focusFill: 'rgb(0, 0, 0)',
+    });
     await expectAccessible(page, 'login with the Login button focused');
     await login.locator('ion-input[name="email"] input').focus();
     await expectAccessible(page, 'login with the e-mail input focused');
