@@ -217,3 +217,34 @@ describe('FiltersComponent', () => {
     });
   }
 });
+
+describe('FiltersComponent: searching the Fields picker', () => {
+  it('narrows the options by field or farm name with the count, and keeps the chosen field', async () => {
+    const { fieldService, menuComponent, render } = setUp();
+    const field = (FieldID: number, FieldName: string, FarmName: string) =>
+      ({ FieldID, FieldName, FarmID: 10, FarmName }) as (typeof fieldService.fields)[number];
+    fieldService.fields = [
+      field(1, 'Home', 'North'),
+      field(2, 'Creek', 'North'),
+      field(3, 'Home East', 'Süd'),
+    ];
+    fieldService.allFields = fieldService.fields;
+    fieldService.hasFields = true;
+    const options = (root: HTMLElement) =>
+      [...root.querySelectorAll('ion-select.fields ion-select-option')].map((o) =>
+        o.textContent?.trim(),
+      );
+    let root = await render();
+    expect(root.querySelector('.field-count')?.textContent?.trim()).toBe('3 fields');
+    expect(options(root)).toEqual(['All Fields', 'Home', 'Creek', 'Home East']);
+
+    menuComponent.fieldSearch.query = 'SUD';
+    root = await render();
+    expect(root.querySelector('.field-count')?.textContent?.trim()).toBe('1 of 3 fields');
+    expect(options(root)).toEqual(['All Fields', 'Home East']);
+
+    fieldService.fieldId = 2;
+    root = await render();
+    expect(options(root)).toEqual(['All Fields', 'Creek', 'Home East']);
+  });
+});
