@@ -2,6 +2,17 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { colord, extend } from 'colord';
 import namesPlugin from 'colord/plugins/names';
 
+import {
+  BACKGROUND,
+  type Rgb,
+  SHADOW_ROWS,
+  drawn,
+  drawnBox,
+  middleColumn,
+  near,
+  over,
+  picture,
+} from './support/map-pixels';
 import { DEMO_ACCOUNTS, signIn } from './support/sign-in';
 
 // The map screen against the local service, checked on the pixels it draws: a terraced field in
@@ -12,14 +23,11 @@ import { DEMO_ACCOUNTS, signIn } from './support/sign-in';
 /** The demo grower with terraced fields, soil-type and soil-sample maps. */
 const MAPS_GROWER = 'Willow Creek Acres';
 const TERRACED_FIELD = 'Terrace Hill 80';
-/** Without imagery tiles the map shows its shapes on this background. */
-const BACKGROUND: Rgb = [0xe9, 0xec, 0xef];
 const DEFAULT_FILL = { color: '#FFFF00', opacity: 0.33 };
 const SOIL_FILL_OPACITY = 0.33;
 
 extend([namesPlugin]);
 
-type Rgb = [number, number, number];
 type Json = Record<string, unknown>;
 
 // ---- reading the service's answers as the app receives them --------------------------------
@@ -50,74 +58,6 @@ function watchAnswers(page: Page): Map<string, Json[]> {
 
 const latest = (answers: Map<string, Json[]>, operation: string): Json | undefined =>
   answers.get(operation)?.at(-1);
-
-// ---- pixels -----------------------------------------------------------------------------------
-
-interface Picture {
-  width: number;
-  height: number;
-  at(x: number, y: number): Rgb;
-}
-
-/** The pixels of an element as the screen shows them. */
-async function picture(page: Page, element: Locator): Promise<Picture> {
-  const png = (await element.screenshot()).toString('base64');
-  const { width, height, rgba } = await page.evaluate(async (data) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${data}`;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.width;
-    canvas.height = img.height;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-    ctx.drawImage(img, 0, 0);
-    const bytes = ctx.getImageData(0, 0, img.width, img.height).data;
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return { width: img.width, height: img.height, rgba: btoa(binary) };
-  }, png);
-  const bytes = Buffer.from(rgba, 'base64');
-  return {
-    width,
-    height,
-    at: (x, y) => {
-      const i = (y * width + x) * 4;
-      return [bytes[i], bytes[i + 1], bytes[i + 2]];
-    },
-  };
-}
-
-const hexRgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb;
-/** A colour at an opacity over the background, as the canvas blends it. */
-const over = (hex: string, opacity: number): Rgb =>
-  hexRgb(hex).map((c, i) => Math.round(c * opacity + BACKGROUND[i] * (1 - opacity))) as Rgb;
-const near = (a: Rgb, b: Rgb, tolerance = 4) => a.every((c, i) => Math.abs(c - b[i]) <= tolerance);
-
-/** The colours down the middle column of a picture. */
-function middleColumn(pic: Picture): Rgb[] {
-  const x = Math.floor(pic.width / 2);
-  return Array.from({ length: pic.height - 2 * SHADOW_ROWS }, (_, y) => pic.at(x, y + SHADOW_ROWS));
-}
-
-/** Rows at the top and bottom of a map that the toolbar's and the drawer's shadows fall on. */
-const SHADOW_ROWS = 14;
-
-/** The box of everything that is not background; undefined when all is background. */
-function drawnBox(pic: Picture) {
-  let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (let y = SHADOW_ROWS; y < pic.height - SHADOW_ROWS; y += 2) {
-    for (let x = 0; x < pic.width; x += 2) {
-      if (near(pic.at(x, y), BACKGROUND, 3)) continue;
-      minX = Math.min(minX, x);
-      minY = Math.min(minY, y);
-      maxX = Math.max(maxX, x);
-      maxY = Math.max(maxY, y);
-    }
-  }
-  return minX === Infinity ? undefined : { minX, minY, maxX, maxY };
-}
 
 // ---- screens ----------------------------------------------------------------------------------
 
@@ -173,22 +113,6 @@ async function chooseField(page: Page, field: string, yearsBack: number): Promis
   await dashboard.locator('.field-row', { hasText: field }).first().click();
   await page.waitForURL(/\/tabs\/maps(\?|$)/);
   return year;
-}
-
-/** Waits until the map has drawn something and the loading indicator is gone. */
-async function drawn(page: Page, map: Locator): Promise<Picture> {
-  let pic: Picture | undefined;
-  await expect
-    .poll(
-      async () => {
-        await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 45_000 });
-        pic = await picture(page, map.locator('.map-element'));
-        return drawnBox(pic) !== undefined;
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-  return pic as Picture;
 }
 
 /** The fill the field should have: the crop plan, else the user's crop colour, else the setting. */

@@ -1,12 +1,18 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { environment } from '../src/environments/environment.prod';
+import { drawn, drawnBox, picture } from './support/map-pixels';
 import { choose, chooseGrower, dashboard, tabButton, visible } from './support/screens';
+import { cachedForOffline } from './support/service-worker';
 import { DEMO_ACCOUNTS, signIn } from './support/sign-in';
 
 // Calls that never get an answer: the service holds them (a "delay" fault far longer than any
 // limit) and the page's clock is moved on to the call's time limit, so each screen's failure
 // path runs at the limit without the test waiting for it.
+
+// The consultant tests below both load field outlines; one by one, the fault that one of them sets
+// meets only its own calls.
+test.describe.configure({ mode: 'default' });
 
 const { callTimeoutMs, reportTimeoutMs } = environment.kavrelsoap;
 const HELD_MS = 120_000;
@@ -36,6 +42,14 @@ async function passLimit(page: Page, sent: Promise<unknown>, limitMs: number): P
   await page.clock.fastForward(SHORT_OF_LIMIT_MS);
 }
 
+/** The consultant signed in, on a connection to the grower with mapped fields. */
+async function withGrowerChosen(page: Page): Promise<void> {
+  await signIn(page, DEMO_ACCOUNTS.consultant);
+  await cachedForOffline(page);
+  await choose(page, dashboard(page).locator('ion-select.connection'), 'Cedar Valley Agronomy');
+  await chooseGrower(page, 'Willow Creek Acres');
+}
+
 const soapRequest = (page: Page, operation: string) =>
   page.waitForRequest(
     (r) => r.method() === 'POST' && new RegExp(`[<:]${operation}[\\s>/]`).test(r.postData() ?? ''),
@@ -50,6 +64,7 @@ test('a sign-in without an answer ends at its limit with the error line; the nex
   await holdNext(request, 'GetRegistrationStatus', email);
   await page.clock.install();
   await page.goto('/login');
+  await cachedForOffline(page);
   const screen = visible(page, 'app-login');
   await screen.locator('ion-input[name="email"] input').fill(email);
   await screen.locator('ion-input[name="password"] input').fill('Any-Pass-1');
@@ -77,6 +92,7 @@ test('a PIN request without an answer ends at its limit with the error line; the
   await holdNext(request, 'ResetPassword', email);
   await page.clock.install();
   await page.goto('/passwordreset');
+  await cachedForOffline(page);
   const screen = visible(page, 'app-passwordreset');
   await screen.locator('ion-input[name="email"] input').fill(email);
   const sent = soapRequest(page, 'ResetPassword');
@@ -99,9 +115,7 @@ test('a report run whose merged report never comes ends at its limit with the to
   // The consultant runs no other report, so the held call is this test's.
   const account = DEMO_ACCOUNTS.consultant;
   await page.clock.install();
-  await signIn(page, account);
-  await choose(page, dashboard(page).locator('ion-select.connection'), 'Cedar Valley Agronomy');
-  await chooseGrower(page, 'Willow Creek Acres');
+  await withGrowerChosen(page);
   await dashboard(page).locator('.field-row').first().click();
   await page.waitForURL(/\/tabs\/maps(\?|$)/);
   await tabButton(page, 'Reports').click();
@@ -118,4 +132,39 @@ test('a report run whose merged report never comes ends at its limit with the to
 
   await reports.getByRole('button', { name: 'View Report' }).click();
   await expect(page.locator('dialog.report-viewer')).toBeVisible({ timeout: 30_000 });
+});
+
+test('an outline that failed to load is drawn when the same field row is tapped again', async ({
+  page,
+  request,
+}) => {
+  await withGrowerChosen(page);
+  const res = await request.post('/dev/faults', {
+    data: {
+      operation: 'GetFieldLocationPointsWithCompression',
+      kind: 'http500',
+      user: DEMO_ACCOUNTS.consultant.email,
+      times: 1,
+    },
+  });
+  expect(res.ok()).toBe(true);
+  const row = dashboard(page).locator('.field-row').first();
+  const failed = page.waitForResponse(
+    (r) =>
+      r.status() === 500 &&
+      /GetFieldLocationPointsWithCompression/.test(r.request().postData() ?? ''),
+  );
+  await row.click();
+  await page.waitForURL(/\/tabs\/maps(\?|$)/);
+  await failed;
+  const map = visible(page, 'app-map-viewer').locator('app-boundary-map.primary-map');
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 45_000 });
+  expect(drawnBox(await picture(page, map.locator('.map-element')))).toBeUndefined();
+
+  // The fault was for one call only. Back on the dashboard, the same row again.
+  await tabButton(page, 'Dashboard').click();
+  await page.waitForURL(/\/tabs\/dashboard(\?|$)/);
+  await row.click();
+  await page.waitForURL(/\/tabs\/maps(\?|$)/);
+  expect(drawnBox(await drawn(page, map))).toBeDefined();
 });

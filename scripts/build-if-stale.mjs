@@ -5,7 +5,14 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const sources = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+const sources = [
+  'src',
+  'angular.json',
+  'ngsw-config.json',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+];
 
 function newest(path) {
   const st = statSync(path);

@@ -7,9 +7,15 @@ import { IonicModule } from '@ionic/angular';
 import { ContactFooterComponent } from './contact-footer.component';
 import { FiltersComponent } from './filters/filters.component';
 import { GreetingComponent } from './greeting/greeting.component';
+import { OfflineBannerComponent } from './offline-banner/offline-banner.component';
 
 // The drawer belongs to the map: it is declared in BoundaryMapComponentModule.
-const COMPONENTS = [FiltersComponent, GreetingComponent, ContactFooterComponent];
+const COMPONENTS = [
+  FiltersComponent,
+  GreetingComponent,
+  ContactFooterComponent,
+  OfflineBannerComponent,
+];
 
 @NgModule({
   imports: [CommonModule, FormsModule, IonicModule, RouterModule],
