@@ -21,7 +21,7 @@ import { DEMO_ACCOUNTS, signIn, submitLogin } from './support/sign-in';
 
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: 'You are offline' });
 
-test("offline after the first load: the banner, Login's error line, and a reload that opens the app", async ({
+test("offline after the first load: the banner, Login's and the PIN request's error lines, a reload that opens the app", async ({
   page,
   context,
 }) => {
@@ -29,6 +29,16 @@ test("offline after the first load: the banner, Login's error line, and a reload
   await page.goto('/login');
   await cachedForOffline(page);
   await expect(banner(page)).toHaveCount(0);
+  // The description was fetched and calls were made (the profile at start), none of them kept.
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
+    }
+    return urls;
+  });
+  expect(kept.length).toBeGreaterThan(100);
+  expect(kept.filter((url) => url.includes('/ws/'))).toEqual([]);
 
   await context.setOffline(true);
   await expect(banner(page)).toBeVisible();
@@ -37,14 +47,28 @@ test("offline after the first load: the banner, Login's error line, and a reload
     'Could not reach the server, please try again.',
   );
 
+  // A screen not opened before.
+  await visible(page, 'app-login').getByRole('link', { name: 'Forgot Password' }).click();
+  await page.waitForURL(/\/passwordreset$/);
+  const reset = visible(page, 'app-passwordreset');
+  await reset.locator('ion-input[name="email"] input').fill('offline-reset@vantrel.example');
+  await reset.getByRole('button', { name: 'SEND MY PIN' }).click();
+  await expect(reset.locator('.error-line').first()).toHaveText(
+    'Error occured resetting password, please try again',
+  );
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
   await page.reload();
   await expect(
-    visible(page, 'app-login').getByRole('button', { name: 'Login', exact: true }),
+    visible(page, 'app-passwordreset').getByRole('button', { name: 'SEND MY PIN' }),
   ).toBeVisible();
   await expect(banner(page)).toBeVisible();
 
+  // Back online, the first sign-in goes through.
   await context.setOffline(false);
   await expect(banner(page)).toHaveCount(0);
+  await visible(page, 'app-passwordreset').getByRole('link', { name: 'CANCEL' }).first().click();
+  await page.waitForURL(/\/login$/);
   await signIn(page, DEMO_ACCOUNTS.grower);
 });
 
