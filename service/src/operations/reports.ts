@@ -9,18 +9,16 @@ import {
   type FieldBoundaryAnswer,
   type GrowerFarmsFieldsAnswer,
   type MappedSoilAttribute,
-  type SamplingMapAnswer,
-  type SoilTypeMapAnswer,
 } from '../demo-data/index.js';
 import {
   REPORT_SOIL_ATTRIBUTE,
   UnsupportedReportError,
   isOfferedReport,
   orderReportRequests,
-  type FieldReportInput,
   type GrowerAppReport,
-  type ReportRequest,
   type SoilReport,
+  type StoredFieldReportInput,
+  type StoredReportRequest,
 } from '../pdf/index.js';
 import { padReport } from '../dev/report-padding.js';
 import { clientFault } from '../soap/fault.js';
@@ -159,26 +157,24 @@ function reportInput(
   field: FieldRecord,
   kinds: ReadonlySet<string>,
   farmsOf: FarmsOfGrower,
-): FieldReportInput {
+): StoredFieldReportInput {
   const { ctx } = call;
   const { farm } = ctx.store;
   const cropYear = ctx.store.currentCropYear;
   const farms = farmsOf(field.growerId);
   const boundary = boundaryForYear(call, field, cropYear, farms);
-  const SoilMaps: Partial<Record<MappedSoilAttribute, SoilTypeMapAnswer['SoilTypeMap']>> = {};
+  const SoilMapAnswers: StoredFieldReportInput['SoilMapAnswers'] = {};
   const location = boundary ? farm.fieldLocation(boundary.FieldLocationID) : undefined;
   for (const [kind, attribute] of Object.entries(REPORT_SOIL_ATTRIBUTE) as [
     SoilReport,
     MappedSoilAttribute,
   ][]) {
     if (kinds.has(kind) && location) {
-      SoilMaps[attribute] = (
-        JSON.parse(soilTypeMapText(ctx, location, attribute)) as SoilTypeMapAnswer
-      ).SoilTypeMap;
+      SoilMapAnswers[attribute] = soilTypeMapText(ctx, location, attribute);
     }
   }
-  let Sampling: FieldReportInput['Sampling'] = null;
-  const SampleMaps: FieldReportInput['SampleMaps'] = [];
+  let Sampling: StoredFieldReportInput['Sampling'] = null;
+  const SampleMapAnswers: string[] = [];
   if (kinds.has('SoilLab') || kinds.has('SoilFieldMap')) {
     const sampling = farm
       .samplingsOfField(field.fieldId)
@@ -196,7 +192,7 @@ function reportInput(
       if (kinds.has('SoilFieldMap')) {
         for (const element of sampling.Elements) {
           const text = sampleMapText(ctx, sampling, element.ElementReferenceID);
-          if (text) SampleMaps.push((JSON.parse(text) as SamplingMapAnswer).SamplingMap);
+          if (text) SampleMapAnswers.push(text);
         }
       }
     }
@@ -207,9 +203,9 @@ function reportInput(
     Field: fieldRecordForYear(field, farms),
     CropYear: cropYear,
     Boundary: boundary,
-    SoilMaps,
+    SoilMapAnswers,
     Sampling,
-    SampleMaps,
+    SampleMapAnswers,
   };
 }
 
@@ -237,13 +233,13 @@ async function getMergedReport(call: DataCall): Promise<string> {
     kindsByField.set(fieldID, (kindsByField.get(fieldID) ?? new Set()).add(kind));
   }
   const farmsOf = farmsReader(call, ctx.store.currentCropYear);
-  const inputs = new Map<number, FieldReportInput>();
+  const inputs = new Map<number, StoredFieldReportInput>();
   for (const [fieldId, kinds] of kindsByField) {
     inputs.set(fieldId, reportInput(call, requireField(call, fieldId), kinds, farmsOf));
     // Other requests are answered between fields.
     await setImmediate();
   }
-  const requests: ReportRequest[] = ordered.map(({ kind, fieldID }) => ({
+  const requests: StoredReportRequest[] = ordered.map(({ kind, fieldID }) => ({
     kind: kind as GrowerAppReport,
     input: inputs.get(fieldID)!,
   }));

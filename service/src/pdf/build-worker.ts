@@ -2,7 +2,8 @@
 // memory the drawing took goes with the thread.
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { mergeReports, type ReportRequest } from './report.js';
+import { mergeReports } from './report.js';
+import { readStoredRequests, type StoredReportRequest } from './stored-input.js';
 
-const pdf = await mergeReports(workerData as ReportRequest[]);
+const pdf = await mergeReports(readStoredRequests(workerData as StoredReportRequest[]));
 parentPort!.postMessage(Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength).toString('base64'));

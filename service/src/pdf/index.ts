@@ -15,3 +15,4 @@ export type { GrowerAppReport, OfferedReport, SoilReport } from './kinds.js';
 export type { FieldReportInput } from './input.js';
 export type { ReportRequest } from './report.js';
 export { mergeReports, renderFieldReport, orderReportRequests, mergePdfs } from './report.js';
+export type { StoredFieldReportInput, StoredReportRequest } from './stored-input.js';

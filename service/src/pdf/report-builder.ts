@@ -3,7 +3,7 @@
 import { Worker } from 'node:worker_threads';
 
 import { isOfferedReport, UnsupportedReportError } from './kinds.js';
-import type { ReportRequest } from './report.js';
+import type { StoredReportRequest } from './stored-input.js';
 
 // Run from the TypeScript sources (tsx), the worker first registers the same loader; built, it
 // loads the compiled worker directly.
@@ -32,7 +32,7 @@ export class ReportBuilder {
    * The merged PDF of the requests, as base64. Throws `UnsupportedReportError` for a kind this
    * service does not build, before anything is drawn.
    */
-  async build(requests: readonly ReportRequest[]): Promise<string> {
+  async build(requests: readonly StoredReportRequest[]): Promise<string> {
     for (const r of requests)
       if (!isOfferedReport(r.kind)) throw new UnsupportedReportError(r.kind);
     // A finished build hands its place straight to the next one waiting.
@@ -49,7 +49,7 @@ export class ReportBuilder {
   }
 }
 
-function draw(requests: readonly ReportRequest[]): Promise<string> {
+function draw(requests: readonly StoredReportRequest[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const worker = startWorker(requests);
     let answer: string | null = null;
