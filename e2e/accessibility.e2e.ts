@@ -135,6 +135,7 @@ test.describe('accessibility at phone size', () => {
         `registration, ${name} picker open`,
       );
     }
+    await expectAccessible(page, 'registration, contact form after the pickers');
     await checkRoute(page, '/contact', 'app-contact');
     await checkRoute(page, '/terms', 'app-terms');
     await checkRoute(page, '/privacy', 'app-privacy');
@@ -177,6 +178,10 @@ test.describe('accessibility at phone size', () => {
         `filters menu, ${picker} picker open`,
       );
     }
+    // The pickers are touched now, and Ionic colours the label of the focused one as valid.
+    await filtersMenu(page).locator('ion-select.growers').getByRole('button').focus();
+    await expect(filtersMenu(page).locator('ion-select.growers')).toHaveClass(/has-focus/);
+    await expectAccessible(page, 'filters menu after the choices');
     await closeFilters(page);
     await expect(dashboard.locator('.field-row').first()).toBeVisible();
     await expectAccessible(page, 'dashboard with the field list');

@@ -234,6 +234,9 @@ export class DashboardPage {
     this.connectionOptions = pleaseWait();
     this.clientOptions = pleaseWait();
     this.noConnections = false;
+    // The store answers a read only after the writes queued before it: once this one answers,
+    // a reload or a closed app can no longer keep the old sign-in or the slides' mark.
+    await this.storage.get(StorageKeys.onboarded).catch(() => undefined);
     await this.nav.navigateRoot('/login');
   }
 }
