@@ -187,8 +187,22 @@ test.describe('accessibility at phone size', () => {
     await expectAccessible(page, 'dashboard with the field list');
   });
 
-  test('map with the drawer open and each layer', async ({ page }) => {
-    await openMapOf(page, MAPS_FIELD);
+  test('map with its loading indicator, then the drawer open and each layer', async ({
+    page,
+    request,
+  }) => {
+    // The field's data sets come late, so the map screen's indicator stays up to be checked.
+    // (An account of its own: the rule slows only this test.)
+    const account = DEMO_ACCOUNTS.signout;
+    const fault = { operation: 'FieldDataSetsForYear', kind: 'delay', delayMs: 3000 };
+    expect(
+      (
+        await request.post('/dev/faults', { data: { ...fault, user: account.email, times: 1 } })
+      ).ok(),
+    ).toBe(true);
+    await openMapOf(page, MAPS_FIELD, account);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expectAccessible(page, 'map loading indicator');
     await checkMapLayers(page, 'map');
   });
 
@@ -255,8 +269,8 @@ test.describe('accessibility on a tablet in landscape', () => {
 });
 
 /** Signs the demo grower in and shows that field of the grower with maps on the map tab. */
-async function openMapOf(page: Page, field: string): Promise<void> {
-  await signIn(page, DEMO_ACCOUNTS.grower);
+async function openMapOf(page: Page, field: string, account = DEMO_ACCOUNTS.grower): Promise<void> {
+  await signIn(page, account);
   await openFilters(page);
   await chooseAndLoad(page, filtersMenu(page).locator('ion-select.growers'), MAPS_GROWER);
   await closeFilters(page);
