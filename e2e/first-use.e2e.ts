@@ -57,6 +57,7 @@ test('the field list narrows as one types, with the count, and comes back when c
   await searchInput(screen).pressSequentially(word.toUpperCase());
   await expect(count).toHaveText(`${matches.length} of ${total} fields`);
   expect(await rowNames(page)).toEqual(matches);
+  await expectAccessible(page, 'dashboard with a search typed');
 
   // A farm's name finds that farm's fields.
   const farm = all[all.length - 1].farm;
