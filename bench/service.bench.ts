@@ -1,30 +1,32 @@
-// Benchmark `service`: requests per second and latency of the local service on loopback for the
-// two heaviest answers the app asks for often: `GrowerFarmsFieldsByYear` of the 300-field grower
-// (the dashboard's and overview's load) and `GetSoilTypeMap` (each soil layer shown), at 1 and 32
-// concurrent clients. The service runs as it is started for real (its own process, fresh
-// database); the load comes from this process over keep-alive connections. Side by side, a bare
-// node:http server answering the same bytes shows what the SOAP service costs on top of HTTP.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, createServer, request } from 'node:http';
+// Benchmark `service`: the local service against a bare node:http server that answers the same
+// bytes, for the two heaviest answers the app asks for often: `GrowerFarmsFieldsByYear` of the
+// 300-field grower (the dashboard's and overview's load) and `GetSoilTypeMap` (each soil layer
+// shown), at 1 and 32 concurrent clients. The service runs as it is started for real (its own
+// process, fresh database); the bare server runs in a process of its own too, holding the answers
+// as bytes and reading each request body before it answers, as any server must. The load comes
+// from this process over keep-alive connections, the same requests to both; the two sides take
+// turns in short slices, and each scene is gated on its own (median ratio of its slices).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startService } from './support/service';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const here = dirname(fileURLToPath(import.meta.url));
 const NS = 'http://vantrel.kavrel.example/ws/';
 const PATH = '/ws/WSMobileManagement.asmx';
 const USER = {
   user: 'demo@vantrel.example',
   password: process.env['DEMO_PASSWORD_GROWER'] ?? 'Demo-Field-2026',
 };
-const WARM_UP_MS = 500;
-const RUN_MS = 4000;
+const WARM_UP_MS = 300;
+const SLICE_MS = 1500;
+const SLICES = 3;
 const CONCURRENCY = [1, 32];
-// 32 clients asking for the 300-field grower at once should each be answered within 100 ms on
-// average, which takes at least 32 / 0.1 s = 320 answers per second.
-const TARGET_RPS = 320;
+const TARGET = 2.0;
 
 const xmlEscape = (t: string) =>
   t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -48,7 +50,13 @@ interface Target {
   body?: string;
 }
 
-function once(agent: Agent, t: Target): Promise<{ status: number; body: string }> {
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+function once(agent: Agent, t: Target): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -63,8 +71,36 @@ function once(agent: Agent, t: Target): Promise<{ status: number; body: string }
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
         );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(t.body);
+  });
+}
+
+/** One request under load: only the status and the size are looked at, on both sides alike. */
+function sized(agent: Agent, t: Target): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: t.port,
+        path: t.path,
+        method: t.method,
+        headers: t.headers,
+        agent,
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
         res.on('error', reject);
       },
     );
@@ -98,7 +134,8 @@ async function result(
   params: Record<string, string | number | boolean>,
 ): Promise<string> {
   const agent = new Agent({ keepAlive: false });
-  const { status, body } = await once(agent, soapTarget(port, op, params));
+  const { status, body: bytes } = await once(agent, soapTarget(port, op, params));
+  const body = bytes.toString('utf8');
   const m = new RegExp(`<${op}Result>([\\s\\S]*)</${op}Result>`).exec(body);
   if (status !== 200 || !m) throw new Error(`${op} failed (${status}): ${body.slice(0, 300)}`);
   return m[1]!
@@ -112,10 +149,10 @@ interface Figures {
   rps: number;
   p50: number;
   p99: number;
-  requests: number;
 }
 
-async function load(t: Target, concurrency: number): Promise<Figures> {
+/** `concurrency` clients asking `t` one after another for SLICE_MS, after a warm-up. */
+async function load(t: Target, concurrency: number, expectedBytes: number): Promise<Figures> {
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   const latencies: number[] = [];
   let measuring = false;
@@ -123,8 +160,10 @@ async function load(t: Target, concurrency: number): Promise<Figures> {
   const worker = async () => {
     while (!stop) {
       const start = performance.now();
-      const { status } = await once(agent, t);
-      if (status !== 200) throw new Error(`status ${status}`);
+      const { status, bytes } = await sized(agent, t);
+      if (status !== 200 || bytes !== expectedBytes) {
+        throw new Error(`status ${status}, ${bytes} bytes instead of ${expectedBytes}`);
+      }
       if (measuring) latencies.push(performance.now() - start);
     }
   };
@@ -132,7 +171,7 @@ async function load(t: Target, concurrency: number): Promise<Figures> {
   await new Promise((r) => setTimeout(r, WARM_UP_MS));
   measuring = true;
   const began = performance.now();
-  await new Promise((r) => setTimeout(r, RUN_MS));
+  await new Promise((r) => setTimeout(r, SLICE_MS));
   measuring = false;
   const elapsed = performance.now() - began;
   stop = true;
@@ -141,38 +180,63 @@ async function load(t: Target, concurrency: number): Promise<Figures> {
   latencies.sort((a, b) => a - b);
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return {
-    rps: (latencies.length / elapsed) * 1000,
-    p50: at(0.5),
-    p99: at(0.99),
-    requests: latencies.length,
-  };
+  return { rps: (latencies.length / elapsed) * 1000, p50: at(0.5), p99: at(0.99) };
 }
 
-/** A bare HTTP server answering fixed bytes: the floor under any service on this machine. */
-function startBaseline(answers: Map<string, string>): Promise<{ close: () => void; port: number }> {
-  return new Promise((resolve) => {
-    const server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const body = answers.get(req.headers['soapaction'] as string) ?? '';
-        res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8' });
-        res.end(body);
-      });
+/** The bare server in its own process, as the service has its own. */
+function startBare(
+  dir: string,
+  answers: Map<string, Answer>,
+): Promise<{ child: ChildProcess; port: number }> {
+  const file = join(dir, 'answers.json');
+  const keep = ['content-type', 'cache-control'];
+  writeFileSync(
+    file,
+    JSON.stringify(
+      Object.fromEntries(
+        [...answers].map(([action, a]) => [
+          action,
+          {
+            headers: Object.fromEntries(keep.map((h) => [h, a.headers[h]])),
+            base64: a.body.toString('base64'),
+          },
+        ]),
+      ),
+    ),
+  );
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(here, 'support', 'bare-http.mjs'), file], {
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ close: () => server.close(), port: (server.address() as { port: number }).port }),
-    );
+    let out = '';
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (c: string) => {
+      out += c;
+      const m = /listening (\d+)/.exec(out);
+      if (m) resolve({ child, port: Number(m[1]) });
+    });
+    child.on('exit', (code) => reject(new Error(`the bare server ended (${code})`)));
   });
 }
 
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
 const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(8);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const started = performance.now();
   const { child, port } = await startService({ DB_PATH: join(dir, 'bench.sqlite') });
+  let bare: { child: ChildProcess; port: number } | undefined;
   console.log(
     `service started on a fresh database in ${(performance.now() - started).toFixed(0)} ms`,
   );
@@ -229,41 +293,52 @@ async function main(): Promise<void> {
       GrowerFarmsFieldsByYear: soapTarget(port, 'GrowerFarmsFieldsByYear', farmsParams),
       GetSoilTypeMap: soapTarget(port, 'GetSoilTypeMap', soilParams),
     };
-    const answers = new Map<string, string>();
+    const answers = new Map<string, Answer>();
     for (const t of Object.values(targets)) {
-      answers.set(t.headers['SOAPAction']!, (await once(new Agent(), t)).body);
+      const answer = await once(new Agent(), t);
+      if (answer.status !== 200) throw new Error(`status ${answer.status}`);
+      answers.set(t.headers['SOAPAction']!, answer);
     }
+    const sizeOf = (op: string) => answers.get(`"${NS}${op}"`)!.body.length;
     console.log(
-      `answers: GrowerFarmsFieldsByYear ${fieldCount} fields, ${(answers.get(`"${NS}GrowerFarmsFieldsByYear"`)!.length / 1024).toFixed(0)} KiB; ` +
-        `GetSoilTypeMap ${(soil.length / 1024).toFixed(0)} KiB of JSON`,
+      `answers: GrowerFarmsFieldsByYear ${fieldCount} fields, ${(sizeOf('GrowerFarmsFieldsByYear') / 1024).toFixed(0)} KiB; ` +
+        `GetSoilTypeMap ${(soil.length / 1024).toFixed(0)} KiB of JSON, ${(sizeOf('GetSoilTypeMap') / 1024).toFixed(0)} KiB`,
     );
-    const baseline = await startBaseline(answers);
+    bare = await startBare(dir, answers);
     console.log(
-      '\noperation                  clients   service req/s   p50 ms   p99 ms | bare http req/s   ratio',
+      `\n${SLICES} slices of ${SLICE_MS} ms per side and scene, sides taking turns; figures are medians` +
+        '\noperation                  clients   service req/s   p50 ms   p99 ms | bare http req/s   p50 ms   ratio',
     );
-    let headline = NaN;
-    try {
-      for (const [op, t] of Object.entries(targets)) {
-        for (const c of CONCURRENCY) {
-          const svc = await load(t, c);
-          const bare = await load({ ...t, port: baseline.port }, c);
-          console.log(
-            `${op.padEnd(26)} ${String(c).padStart(7)} ${fmt(svc.rps)}        ${fmt(svc.p50)} ${fmt(svc.p99)} | ${fmt(bare.rps)}      ${fmt(bare.rps / svc.rps, 2)}`,
-          );
-          if (op === 'GrowerFarmsFieldsByYear' && c === 32) headline = svc.rps;
+    let worst = 0;
+    const over: string[] = [];
+    for (const [op, t] of Object.entries(targets)) {
+      const bytes = sizeOf(op);
+      for (const c of CONCURRENCY) {
+        const svc: Figures[] = [];
+        const raw: Figures[] = [];
+        for (let i = 0; i < SLICES; i++) {
+          svc.push(await load(t, c, bytes));
+          raw.push(await load({ ...t, port: bare.port }, c, bytes));
         }
+        const ratio = median(svc.map((s, i) => raw[i]!.rps / s.rps));
+        const m = (xs: Figures[], k: keyof Figures) => median(xs.map((x) => x[k]));
+        console.log(
+          `${op.padEnd(26)} ${String(c).padStart(7)} ${fmt(m(svc, 'rps'))}        ${fmt(m(svc, 'p50'), 2)} ${fmt(m(svc, 'p99'), 2)} | ` +
+            `${fmt(m(raw, 'rps'))}        ${fmt(m(raw, 'p50'), 2)} ${fmt(ratio, 2)}${ratio > TARGET ? '  over target' : ''}`,
+        );
+        if (ratio > TARGET) over.push(`${op} at ${c}`);
+        worst = Math.max(worst, ratio);
       }
-    } finally {
-      baseline.close();
     }
     console.log(
-      `\nHeadline: GrowerFarmsFieldsByYear of the ${fieldCount}-field grower at 32 concurrent clients ` +
-        `(target ${TARGET_RPS} req/s: 32 users opening it at once, each answered within 100 ms on average).`,
+      over.length
+        ? `\nOver the target of ${TARGET}: ${over.join(', ')}.`
+        : `\nEvery scene within the target of ${TARGET}.`,
     );
-    console.log(`service value=${headline.toFixed(1)} unit=req/s target=${TARGET_RPS}`);
+    console.log(`service ratio=${worst.toFixed(2)} target=${TARGET.toFixed(1)}`);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    if (bare) await stopChild(bare.child);
+    await stopChild(child);
     rmSync(dir, { recursive: true, force: true });
   }
 }

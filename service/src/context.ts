@@ -7,6 +7,7 @@ import { SignInGuard } from './auth/sign-in-guard.js';
 import type { ServiceConfig } from './config.js';
 import { FaultSettings } from './dev/faults.js';
 import { PaddingSettings } from './dev/report-padding.js';
+import { AnswerCache } from './soap/answers.js';
 import { Outbox } from './mail/outbox.js';
 import { ReportBuilder } from './pdf/report-builder.js';
 import type { Store } from './store/index.js';
@@ -30,9 +31,13 @@ export interface ServiceContext {
   readonly faults: FaultSettings;
   readonly reportBuilder: ReportBuilder;
   readonly reportPadding: PaddingSettings;
+  /** Envelopes of answers that depend on stored data only, kept until the data changes. */
+  readonly answers: AnswerCache;
   /** Where errors are written; never given a password, PIN or whole envelope. */
   readonly log: (line: string) => void;
 }
+
+const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
 
 export function createContext(
   store: Store,
@@ -52,6 +57,7 @@ export function createContext(
     faults: new FaultSettings(),
     reportBuilder: new ReportBuilder(config.reportMaxConcurrentBuilds),
     reportPadding: new PaddingSettings(),
+    answers: new AnswerCache(() => store.dataVersion(), ANSWER_CACHE_BYTES),
     log,
   };
 }

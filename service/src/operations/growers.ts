@@ -1,7 +1,7 @@
 // A grower's farms and fields for a crop year.
 import type { GrowerFarmsFieldsAnswer } from '../demo-data/index.js';
 import { requireGrower } from './access.js';
-import { optionalInt, requiredInt, type DataCall, type Handler } from './handler.js';
+import { keptAnswer, optionalInt, requiredInt, type DataCall, type Handler } from './handler.js';
 
 /**
  * For a crop year without generated data the grower still has its farms and fields (those of
@@ -18,11 +18,17 @@ function withoutCrops(answer: string): string {
   return JSON.stringify(parsed);
 }
 
-function growerFarmsFieldsByYear(call: DataCall): string {
+function reachGrowerYear(call: DataCall): { growerId: number; cropYear: number } {
   const growerId = requiredInt(call, 'growerID');
   requireGrower(call, growerId, optionalInt(call, 'roleUserID'));
+  return { growerId, cropYear: optionalInt(call, 'useCropYear') ?? call.ctx.store.currentCropYear };
+}
+
+function growerFarmsFieldsByYear(
+  call: DataCall,
+  { growerId, cropYear }: { growerId: number; cropYear: number },
+): string {
   const { farm } = call.ctx.store;
-  const cropYear = optionalInt(call, 'useCropYear') ?? call.ctx.store.currentCropYear;
   const answer = farm.farmsFieldsAnswer(growerId, cropYear);
   if (answer !== undefined) return answer;
   const years = farm.cropYearsOf(growerId);
@@ -34,5 +40,10 @@ function growerFarmsFieldsByYear(call: DataCall): string {
 }
 
 export const growerOperations: Record<string, Handler> = {
-  GrowerFarmsFieldsByYear: { access: 'data', handle: growerFarmsFieldsByYear },
+  // The connection only decides whether the grower is reachable, not what is answered.
+  GrowerFarmsFieldsByYear: keptAnswer(
+    reachGrowerYear,
+    ({ growerId, cropYear }) => `${growerId}/${cropYear}`,
+    growerFarmsFieldsByYear,
+  ),
 };

@@ -25,7 +25,32 @@ export interface DataCall extends Call {
 
 export type Handler =
   | { readonly access: 'account'; handle(call: Call): Promise<string> | string }
-  | { readonly access: 'data'; handle(call: DataCall): Promise<string> | string };
+  | {
+      readonly access: 'data';
+      handle(call: DataCall): Promise<string> | string;
+      /**
+       * Only for answers that depend on nothing but stored data and the parameters: checks that
+       * the caller may reach the record (a fault otherwise) and names the answer, the same name
+       * for every caller, so its envelope can be kept until the data changes.
+       */
+      answerKey?(call: DataCall): string;
+    };
+
+/**
+ * A data operation whose answer is kept: `reach` checks the caller's rights and resolves the
+ * parameters on every call; `key` names the answer of what it resolved; `answer` builds it.
+ */
+export function keptAnswer<T>(
+  reach: (call: DataCall) => T,
+  key: (reached: T) => string,
+  answer: (call: DataCall, reached: T) => string,
+): Handler {
+  return {
+    access: 'data',
+    answerKey: (call) => key(reach(call)),
+    handle: (call) => answer(call, reach(call)),
+  };
+}
 
 export function optionalInt(call: Call, name: string): number | null {
   const value = call.parameters.get(name);

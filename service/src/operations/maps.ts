@@ -11,7 +11,7 @@ import type { ServiceContext } from '../context.js';
 import { clientFault } from '../soap/fault.js';
 import type { FieldLocationRecord } from '../store/index.js';
 import { requireFieldLocation, requireSampling } from './access.js';
-import { optionalText, requiredInt, type DataCall, type Handler } from './handler.js';
+import { keptAnswer, optionalText, requiredInt, type DataCall, type Handler } from './handler.js';
 
 /** The `GetSoilTypeMap` answer (JSON text) of a location for one attribute. */
 export function soilTypeMapText(
@@ -57,16 +57,25 @@ export function sampleMapText(
   return text;
 }
 
-function getSoilTypeMap(call: DataCall): string {
+function reachSoilMap(call: DataCall): {
+  location: FieldLocationRecord;
+  attribute: SoilMapAttribute;
+} {
   const location = requireFieldLocation(call, requiredInt(call, 'fieldLocationID'));
   const attribute = optionalText(call, 'attributeIndex');
   if (attribute === null) throw clientFault('The parameter "attributeIndex" is required.');
-  return soilTypeMapText(call.ctx, location, attribute as SoilMapAttribute);
+  return { location, attribute: attribute as SoilMapAttribute };
 }
 
-function getSoilSampleMap(call: DataCall): string {
+function reachSampleMap(call: DataCall): { sampling: DemoSampling; resultElementId: number } {
   const { sampling } = requireSampling(call, requiredInt(call, 'sampleAcresID'));
-  const resultElementId = requiredInt(call, 'resultElementID');
+  return { sampling, resultElementId: requiredInt(call, 'resultElementID') };
+}
+
+function getSoilSampleMap(
+  call: DataCall,
+  { sampling, resultElementId }: { sampling: DemoSampling; resultElementId: number },
+): string {
   const text = sampleMapText(call.ctx, sampling, resultElementId);
   if (text === undefined) {
     throw clientFault(
@@ -77,6 +86,14 @@ function getSoilSampleMap(call: DataCall): string {
 }
 
 export const mapOperations: Record<string, Handler> = {
-  GetSoilTypeMap: { access: 'data', handle: getSoilTypeMap },
-  GetSoilSampleMap: { access: 'data', handle: getSoilSampleMap },
+  GetSoilTypeMap: keptAnswer(
+    reachSoilMap,
+    ({ location, attribute }) => `${location.fieldLocationId}/${attribute}`,
+    (call, { location, attribute }) => soilTypeMapText(call.ctx, location, attribute),
+  ),
+  GetSoilSampleMap: keptAnswer(
+    reachSampleMap,
+    ({ sampling, resultElementId }) => `${sampling.SampleAcresID}/${resultElementId}`,
+    getSoilSampleMap,
+  ),
 };

@@ -8,6 +8,7 @@ import type { ServiceContext } from '../context.js';
 import { HANDLERS } from '../operations/index.js';
 import { SoapRequestReader, versionOfContentType, type SoapRequest } from './envelope.js';
 import { SoapFault, clientFault, type SoapVersion } from './fault.js';
+import { resultEnvelopeBytes, sendBytes, sendResult } from './answers.js';
 import { contentTypeOf, faultEnvelope, resultEnvelope } from './respond.js';
 
 /** After a refused oversized body, how much more is read and dropped so the answer arrives. */
@@ -207,14 +208,26 @@ export async function handleSoapPost(
       authentication: request.authentication,
       client: req.socket.remoteAddress ?? '',
     };
-    const result =
-      handler.access === 'data'
-        ? await handler.handle({
-            ...call,
-            account: await requireAppUser(ctx, request.authentication, call.client),
-          })
-        : await handler.handle(call);
-    send(res, 200, request.version, resultEnvelope(request.version, operation, result));
+    if (handler.access === 'account') {
+      return await sendResult(res, request.version, operation, await handler.handle(call));
+    }
+    // Credentials and the caller's reach are checked on every call, kept answer or not.
+    const dataCall = {
+      ...call,
+      account: await requireAppUser(ctx, request.authentication, call.client),
+    };
+    const name = handler.answerKey?.(dataCall);
+    if (name === undefined) {
+      return await sendResult(res, request.version, operation, await handler.handle(dataCall));
+    }
+    const key = `${request.version} ${operation} ${name}`;
+    let bytes = ctx.answers.get(key);
+    if (!bytes) {
+      const version = ctx.answers.current();
+      bytes = resultEnvelopeBytes(request.version, operation, await handler.handle(dataCall));
+      ctx.answers.put(key, version, bytes);
+    }
+    sendBytes(res, 200, request.version, bytes);
   } catch (err) {
     if (err instanceof SoapFault) {
       if (err.httpStatus === 413) {

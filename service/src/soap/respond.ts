@@ -6,11 +6,31 @@ import { escapeText } from './xml-text.js';
 export const contentTypeOf = (version: SoapVersion): string =>
   version === '1.2' ? 'application/soap+xml; charset=utf-8' : 'text/xml; charset=utf-8';
 
-const envelope = (version: SoapVersion, body: string): string =>
+const envelopeHead = (version: SoapVersion): string =>
   '<?xml version="1.0" encoding="utf-8"?>' +
   `<soap:Envelope xmlns:soap="${version === '1.2' ? SOAP12_NS : SOAP11_NS}" ` +
   'xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:xsd="http://www.w3.org/2001/XMLSchema">' +
-  `<soap:Body>${body}</soap:Body></soap:Envelope>`;
+  '<soap:Body>';
+const ENVELOPE_TAIL = '</soap:Body></soap:Envelope>';
+
+const envelope = (version: SoapVersion, body: string): string =>
+  envelopeHead(version) + body + ENVELOPE_TAIL;
+
+/**
+ * The answer of `operation` around its escaped result text: what comes before and after it. A
+ * null result is left out, as an optional element may be.
+ */
+export function resultEnvelopeParts(
+  version: SoapVersion,
+  operation: string,
+  hasResult: boolean,
+): [string, string] {
+  const open = `${envelopeHead(version)}<${operation}Response xmlns="${TARGET_NAMESPACE}">`;
+  const close = `</${operation}Response>${ENVELOPE_TAIL}`;
+  return hasResult
+    ? [`${open}<${operation}Result>`, `</${operation}Result>${close}`]
+    : [open, close];
+}
 
 /** The answer of `operation`; a null result is left out, as an optional element may be. */
 export function resultEnvelope(
@@ -18,12 +38,8 @@ export function resultEnvelope(
   operation: string,
   result: string | null,
 ): string {
-  const inner =
-    result === null ? '' : `<${operation}Result>${escapeText(result)}</${operation}Result>`;
-  return envelope(
-    version,
-    `<${operation}Response xmlns="${TARGET_NAMESPACE}">${inner}</${operation}Response>`,
-  );
+  const [head, tail] = resultEnvelopeParts(version, operation, result !== null);
+  return head + (result === null ? '' : escapeText(result)) + tail;
 }
 
 const CODES_12: Record<SoapFault['code'], string> = {

@@ -69,11 +69,14 @@ export class FarmStore {
       ),
       location: db.prepare<
         [number],
-        { field_location_id: number; field_id: number; grower_id: number; answer: string }
+        { field_location_id: number; field_id: number; grower_id: number }
       >(
-        `SELECT l.field_location_id, l.field_id, f.grower_id, l.answer FROM field_locations l
+        `SELECT l.field_location_id, l.field_id, f.grower_id FROM field_locations l
            JOIN fields f ON f.field_id = l.field_id WHERE l.field_location_id = ?`,
       ),
+      locationAnswer: db
+        .prepare<[number], string>('SELECT answer FROM field_locations WHERE field_location_id = ?')
+        .pluck(),
       locationsOfField: db.prepare<[number], { answer: string }>(
         'SELECT answer FROM field_locations WHERE field_id = ? ORDER BY field_location_id',
       ),
@@ -163,14 +166,18 @@ export class FarmStore {
 
   fieldLocation(fieldLocationId: number): FieldLocationRecord | undefined {
     const row = this.statements.location.get(fieldLocationId);
-    return (
-      row && {
-        fieldLocationId: row.field_location_id,
-        fieldId: row.field_id,
-        growerId: row.grower_id,
-        answer: row.answer,
-      }
-    );
+    if (!row) return undefined;
+    // The outline is read only when it is used: an access check needs the owner alone.
+    const { locationAnswer } = this.statements;
+    let answer: string | undefined;
+    return {
+      fieldLocationId: row.field_location_id,
+      fieldId: row.field_id,
+      growerId: row.grower_id,
+      get answer() {
+        return (answer ??= locationAnswer.get(fieldLocationId)!);
+      },
+    };
   }
 
   /** The `GetFieldLocationPointsWithCompression` answers of a field's locations, oldest first. */

@@ -17,6 +17,11 @@ export interface Store {
   readonly seed: number;
   /** The crop year the demo data was generated for: the newest year with data. */
   readonly currentCropYear: number;
+  /**
+   * Names the state of the stored data: it changes with every write, by this connection or by
+   * any other one on the same file.
+   */
+  dataVersion(): string;
   close(): void;
 }
 
@@ -50,6 +55,8 @@ export function openStore(options: StoreOptions): Store {
         .prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'current_crop_year'")
         .get()?.value,
     );
+    const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+    const othersChanges = db.prepare<[], number>('PRAGMA data_version').pluck();
     return {
       db,
       accounts,
@@ -58,6 +65,7 @@ export function openStore(options: StoreOptions): Store {
       reports,
       seed: options.seed,
       currentCropYear,
+      dataVersion: () => `${othersChanges.get()}/${ownChanges.get()}`,
       close: () => db.close(),
     };
   } catch (err) {
