@@ -1,18 +1,32 @@
-import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { Injector, NgModule, inject } from '@angular/core';
+import { CanActivateFn, RouterModule, Routes } from '@angular/router';
 
-import { AuthGuardGuard } from './guards/auth-guard.guard';
+import { FiltersMenu } from './components/filters/filters-menu';
 import { OnboardingGuard } from './guards/onboarding.guard';
+import { IdlePreloading } from './platform/idle-preloading';
+
+/**
+ * `AuthGuardGuard`, its code (with the service client it hands the credentials to) fetched when
+ * the tab screen is asked for, not with the first screen.
+ */
+const authGuard: CanActivateFn = () => {
+  const injector = inject(Injector);
+  return import('./guards/auth-guard.guard').then((m) =>
+    injector.get(m.AuthGuardGuard).canActivate(),
+  );
+};
+
+/** The tab screen, with the filters menu ready before any of its screens sets a selection. */
+function loadTabs() {
+  const menu = inject(FiltersMenu).load();
+  return import('./tabs/tabs.module').then(async (m) => {
+    await menu;
+    return m.TabsPageModule;
+  });
+}
 
 // No catch-all route: a navigation to an unknown path fails and the current screen stays.
 export const routes: Routes = [
-  {
-    // The tab screen's own routes start with `tabs`, so `/tabs/...` is reached through here, past
-    // both guards; a second entry at `tabs` would also open `/tabs/tabs/...`.
-    path: '',
-    canActivate: [OnboardingGuard, AuthGuardGuard],
-    loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule),
-  },
   {
     path: 'login',
     loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule),
@@ -44,11 +58,20 @@ export const routes: Routes = [
     loadChildren: () =>
       import('./pages/collectinfo/collectinfo.module').then((m) => m.CollectinfoPageModule),
   },
+  // Last: an empty-path entry with lazy children is loaded whenever the router tries it, so
+  // the screens above are matched before the tab screen's code is ever fetched for them.
+  {
+    // The tab screen's own routes start with `tabs`, so `/tabs/...` is reached through here, past
+    // both guards; a second entry at `tabs` would also open `/tabs/tabs/...`.
+    path: '',
+    canActivate: [OnboardingGuard, authGuard],
+    loadChildren: loadTabs,
+  },
 ];
 
 @NgModule({
-  // Every other screen's code is fetched in the background once the first navigation is done.
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  // Every other screen's code is fetched in the background once the first screen is shown.
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, ViewChild, ViewContainerRef, inject } from '@angular/core';
 
+import { FiltersMenu } from './components/filters/filters-menu';
 import { PlatformReady } from './platform/platform-ready';
 import { installSelectPopoverFix } from './platform/select-overlays';
 import { SplashScreenAdapter } from './platform/splash-screen';
@@ -16,6 +17,13 @@ import { StorageService } from './services/storage.service';
 export class AppComponent implements OnInit {
   private readonly platformReady = inject(PlatformReady);
   private readonly splash = inject(SplashScreenAdapter);
+  private readonly filtersMenu = inject(FiltersMenu);
+
+  /** The filters menu's content (`FiltersComponent`) is created here once its code is in. */
+  @ViewChild('filters', { read: ViewContainerRef, static: true })
+  set filtersHost(host: ViewContainerRef) {
+    this.filtersMenu.attach(host);
+  }
 
   constructor() {
     // Created with the root screen: the store starts opening at once, and the device service

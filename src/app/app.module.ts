@@ -18,6 +18,7 @@ import { PLATFORM_PROVIDERS } from './platform/platform.providers';
     BrowserModule,
     IonicModule.forRoot({ mode: 'md' }),
     AppRoutingModule,
+    // The offline banner.
     SharedComponentsModule,
   ],
   providers: [

@@ -36,8 +36,7 @@ function setUp({ url = '/tabs/dashboard' } = {}) {
     PriorSoilSamples: [{ CropYear: 2021 }],
   }));
   TestBed.configureTestingModule({
-    imports: [IonicModule.forRoot(), FormsModule],
-    declarations: [FiltersComponent],
+    imports: [IonicModule.forRoot(), FormsModule, FiltersComponent],
     providers: [
       provideRouter([]),
       { provide: KavrelsoapService, useValue: soap },

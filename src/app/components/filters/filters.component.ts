@@ -1,6 +1,7 @@
 import { Component, OnDestroy, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
-import { LoadingController, MenuController } from '@ionic/angular';
+import { IonicModule, LoadingController, MenuController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { FieldSearch } from '../../models/field-search';
@@ -27,7 +28,9 @@ export const GROWER_LOADING_TIMED_OUT = 'Grower loading timed out!';
   selector: 'app-filters',
   templateUrl: 'filters.component.html',
   styleUrls: ['filters.component.scss'],
-  standalone: false,
+  // Standalone, so that its code (with the selection service it drives) can load on its own,
+  // after the first screen: see FiltersMenu.
+  imports: [FormsModule, IonicModule],
 })
 export class FiltersComponent implements OnDestroy {
   /** Names the pop-over or action sheet of each picker after it. */
