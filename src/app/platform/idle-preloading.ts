@@ -5,33 +5,46 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
 
-/** Longest wait for an idle moment once the first screen is shown; preloading starts anyway. */
-export const IDLE_TIMEOUT_MS = 2000;
+/** The mark the screen framework keeps on a screen until its entrance is done and it is shown. */
+export const SCREEN_NOT_SHOWN = '.ion-page-invisible';
+/** Longest wait for the first screen to be shown; preloading starts anyway after it. */
+export const SCREEN_WAIT_LIMIT_MS = 1500;
+/** Longest wait for an idle moment once the first screen is shown. */
+export const IDLE_TIMEOUT_MS = 500;
 /** Browsers without idle callbacks (Safari) wait this long after the first screen instead. */
-export const NO_IDLE_CALLBACK_DELAY_MS = 250;
+export const NO_IDLE_CALLBACK_DELAY_MS = 100;
 
-type IdleWindow = Pick<Window, 'setTimeout' | 'requestAnimationFrame' | 'addEventListener'> & {
-  requestIdleCallback?: Window['requestIdleCallback'];
-};
+type IdleWindow = Pick<
+  Window,
+  'setTimeout' | 'clearTimeout' | 'requestAnimationFrame' | 'addEventListener'
+> & { requestIdleCallback?: Window['requestIdleCallback'] };
 
 /**
- * Resolves once the page has loaded, the first screen has had a frame to be painted in, and then
- * the main thread is idle (or IDLE_TIMEOUT_MS have passed).
+ * Resolves once the page has loaded, its first screen is shown and has had a frame to be painted
+ * in, and then the main thread has an idle moment (or IDLE_TIMEOUT_MS have passed).
  */
 export function afterFirstScreen(doc: Document, win: IdleWindow): Promise<void> {
   return new Promise((resolve) => {
     const idle = () => {
-      if (win.requestIdleCallback)
+      if (win.requestIdleCallback) {
         win.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-      else win.setTimeout(resolve, NO_IDLE_CALLBACK_DELAY_MS);
+      } else win.setTimeout(resolve, NO_IDLE_CALLBACK_DELAY_MS);
     };
-    // A hidden page paints no frames: do not wait for one there.
-    const painted = () =>
-      doc.visibilityState === 'hidden'
-        ? idle()
-        : win.requestAnimationFrame(() => win.setTimeout(idle, 0));
-    if (doc.readyState === 'complete') painted();
-    else win.addEventListener('load', painted, { once: true });
+    let gaveUp = false;
+    const limit = win.setTimeout(() => (gaveUp = true), SCREEN_WAIT_LIMIT_MS);
+    // Checked once a frame; a hidden page paints no frames and shows nothing, so it waits for none.
+    const check = () => {
+      if (doc.visibilityState === 'hidden') {
+        win.clearTimeout(limit);
+        return idle();
+      }
+      if (!gaveUp && doc.querySelector(SCREEN_NOT_SHOWN))
+        return void win.requestAnimationFrame(check);
+      win.clearTimeout(limit);
+      win.requestAnimationFrame(() => win.setTimeout(idle, 0));
+    };
+    if (doc.readyState === 'complete') check();
+    else win.addEventListener('load', check, { once: true });
   });
 }
 
