@@ -253,6 +253,16 @@ test('the registration link opens the password form once the login screen is up'
   await expect(screen.locator('ion-input[name="email2"] input')).toHaveValue('');
 });
 
+test('a first start from the registration link shows the slides, then the password form', async ({
+  page,
+}) => {
+  await serveRegistrationLink(page);
+  await page.goto('/register.html');
+  await visible(page, 'app-onboarding').getByRole('button', { name: 'Skip' }).click();
+  await expect(page).toHaveURL(/\/collectinfo\/AssignedNoCredentials$/);
+  await expect(visible(page, 'app-collectinfo').locator('form.password-form')).toBeVisible();
+});
+
 test('a registration link opened while signed in is dropped, not shown at a later sign-out', async ({
   page,
 }) => {

@@ -50,11 +50,11 @@ describe('a link that launched the app', () => {
   afterEach(() => history.replaceState(null, '', '/'));
 
   // The login screen takes the app's links when it is created; it listens only after the
-  // start-up navigation has ended.
+  // start-up navigation has ended (after the slides, on a first start).
   it.each([
     ['/login', ['/register.html']],
     ['/tabs/dashboard', []],
-    ['/onboarding', []],
+    ['/onboarding', ['/register.html']],
   ])('with the start-up landing on %s reaches the login screen: %j', async (landing, seen) => {
     history.replaceState(null, '', '/register.html');
     TestBed.configureTestingModule({

@@ -7,13 +7,17 @@ import { first } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DeepLinks } from './deep-links';
 
-/** The screen whose creation registers the app's links. */
-const LINK_SCREEN = '/login';
+/**
+ * The screens a start-up lands on before the login screen is created: the login screen, which
+ * registers the links, and the slides of a first start, which lead straight to it (an invitation
+ * link is what installs and opens the app for a new user).
+ */
+const LINK_SCREENS = ['/login', '/onboarding'];
 
 /**
- * Taken as the app starts. A link is held for the login screen, which registers the links when
- * it is created; when the first screen the app lands on is another one (a user is signed in),
- * the link is dropped rather than surfacing at some later sign-out.
+ * Taken as the app starts. A link is held for the login screen; when the first screen the app
+ * lands on is another one (a user is signed in), the link is dropped rather than surfacing at
+ * some later sign-out.
  */
 function holdLinksForStartUp(): void {
   const links = inject(DeepLinks);
@@ -21,7 +25,7 @@ function holdLinksForStartUp(): void {
     .events.pipe(first((e): e is NavigationEnd => e instanceof NavigationEnd))
     .subscribe(({ urlAfterRedirects }) => {
       const path = urlAfterRedirects.split(/[?#]/)[0];
-      if (path !== LINK_SCREEN) links.stopHolding();
+      if (!LINK_SCREENS.includes(path)) links.stopHolding();
     });
 }
 
