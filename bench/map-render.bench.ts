@@ -144,6 +144,7 @@ async function componentDrawer() {
   const renderer = new BoundaryMapRenderer({
     allFields: () => scene.current?.allFields ?? [],
     showAllGrowerFields: () => scene.current?.overview ?? false,
+    fieldChosen: () => !(scene.current?.overview ?? false),
     preferences: PREFS,
     settings: SETTINGS,
     mapElement: () => el,

@@ -139,7 +139,8 @@ function expectedFill(answers: Map<string, Json[]>, fieldName: string, year: num
   if (plan?.MapFillColor) {
     // Plans may name their colour the CSS way ("green").
     const color = colord(plan.MapFillColor).toHex().slice(0, 7);
-    return { crop, color, opacity: plan.MapFillColorOpacity ?? DEFAULT_FILL.opacity };
+    // A plan colour without an opacity is opaque.
+    return { crop, color, opacity: plan.MapFillColorOpacity ?? 1 };
   }
   // A bare crop-name label gives the colour; as an opacity it is unreadable and the setting serves.
   const opacity = Number(pref(crop.Crop, `${crop.Crop} Opacity (0.0 - 1.0)`));
@@ -196,7 +197,9 @@ test('a terraced field in its crop colour, then its soil-type map with legend an
     const parts = (['Min', 'Max', 'Average'] as const)
       .filter((k) => Number(summary[k] ?? 0) !== 0)
       .map((k) => `${k === 'Average' ? 'Avg' : k}: ${Number(summary[k]).toFixed(1)}`);
-    await expect(drawer.locator('.map-info')).toHaveText(parts.join(' '));
+    // "Min: " and "Max: " parts end in a space, "Avg: " does not.
+    const line = parts.map((p) => (p.startsWith('Avg') ? p : `${p} `)).join('');
+    await expect.poll(() => drawer.locator('.map-info').textContent()).toBe(line);
 
     await drawer.locator('button.handle').click();
     await page.waitForTimeout(600); // the drawer's 400 ms slide

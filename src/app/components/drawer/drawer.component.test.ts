@@ -127,10 +127,43 @@ describe('DrawerComponent', () => {
   });
 
   it.each([
-    [{ SummaryTitle: 'Slope', Min: 1.25, Max: 3, Average: 0 }, 'Min: 1.3 Max: 3.0'],
+    [{ SummaryTitle: 'Slope', Min: 1.25, Max: 3, Average: 0 }, 'Min: 1.3 Max: 3.0 '],
+    [{ SummaryTitle: 'Slope', Min: 2, Max: 0, Average: 0 }, 'Min: 2.0 '],
+    [{ SummaryTitle: 'Slope', Min: 0, Max: 0, Average: 4 }, 'Avg: 4.0'],
     [{ SummaryTitle: 'Slope', Min: 0, Max: 0, Average: 0 }, ''],
-  ])('soil statistics leave out zero parts: %o', (summary, line) => {
-    expect(soilStatistics(summary)).toBe(line);
+  ])(
+    'soil statistics: Min and Max parts end in a space, zero parts are left out: %o',
+    (summary, line) => {
+      expect(soilStatistics(summary)).toBe(line);
+    },
+  );
+
+  it('offers the shown layer as a table with row and column headers while open', () => {
+    fixture.componentRef.setInput('details', {
+      caption: 'Soil classes',
+      columns: ['Class', 'Colour', 'Acres'],
+      rows: [['0-2%', 'green', '12.4']],
+    });
+    fixture.detectChanges();
+    expect(element().querySelector('table')).toBeNull();
+    (element().querySelector('button.handle') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    const table = element().querySelector('table.details') as HTMLTableElement;
+    expect(table.caption?.textContent?.trim()).toBe('Soil classes');
+    const cells = (row: Element) =>
+      [...row.children].map((c) => [c.tagName, c.getAttribute('scope'), c.textContent?.trim()]);
+    expect([...table.rows].map(cells)).toEqual([
+      [
+        ['TH', 'col', 'Class'],
+        ['TH', 'col', 'Colour'],
+        ['TH', 'col', 'Acres'],
+      ],
+      [
+        ['TH', 'row', '0-2%'],
+        ['TD', null, 'green'],
+        ['TD', null, '12.4'],
+      ],
+    ]);
   });
 
   it('gives a sample summary all three parts', () => {

@@ -13,6 +13,7 @@ import { close, expand } from 'ionicons/icons';
 
 import { DataSet, SOIL_TYPE_DATA_SET } from '../../models/farm-fields-view-model';
 import { Legend, LegendSummary } from '../../models/map-layers';
+import { MapDetails } from '../../modules/boundary-map/map-details';
 import { FieldService } from '../../services/field.service';
 
 /** Height of the handle row that stays visible under the map while the drawer is closed. */
@@ -45,18 +46,18 @@ export function sampleStatistics(summary: LegendSummary): string {
   return `Min: ${oneDecimal(summary.Min)} Max: ${oneDecimal(summary.Max)} Avg: ${oneDecimal(summary.Average)}`;
 }
 
-/** The statistics of a soil legend's summary, leaving out the values that are absent or zero. */
+/**
+ * The statistics of a soil legend's summary: "Min: " and "Max: " parts each end in a space, the
+ * "Avg: " part does not; a part whose value is absent or zero is left out with its space.
+ */
 export function soilStatistics(summary: LegendSummary): string {
-  const parts: string[] = [];
-  const add = (label: string, n: number | null | undefined) => {
-    if (n !== null && n !== undefined && Number(n) !== 0 && Number.isFinite(Number(n))) {
-      parts.push(`${label}: ${oneDecimal(n)}`);
-    }
-  };
-  add('Min', summary.Min);
-  add('Max', summary.Max);
-  add('Avg', summary.Average);
-  return parts.join(' ');
+  const part = (label: string, n: number | null | undefined, after: string) =>
+    n !== null && n !== undefined && Number(n) !== 0 && Number.isFinite(Number(n))
+      ? `${label}: ${oneDecimal(n)}${after}`
+      : '';
+  return (
+    part('Min', summary.Min, ' ') + part('Max', summary.Max, ' ') + part('Avg', summary.Average, '')
+  );
 }
 
 /**
@@ -109,6 +110,8 @@ export class DrawerComponent implements AfterViewInit {
     return this._displayValue;
   }
   @Input() cropYear: string | number | null | undefined = undefined;
+  /** The shown layer as a table of text. */
+  @Input() details: MapDetails | null | undefined = undefined;
   @Input() compareToYear: string | number | null | undefined = undefined;
 
   @Input() set soilLegends(legends: readonly Legend[] | null | undefined) {

@@ -27,6 +27,7 @@ import {
   getSampleMapMarkers,
   getSoilMapPolygons,
 } from './map-shapes';
+import { MapDetails, fieldDetails, sampleDetails, soilDetails } from './map-details';
 import { MapSync, MapSyncInstance } from './map-sync';
 import {
   LABEL_PICTURE,
@@ -59,6 +60,8 @@ export interface FieldPick {
 export interface BoundaryMapHost {
   allFields(): readonly FieldViewModel[];
   showAllGrowerFields(): boolean;
+  /** Whether a single field is chosen (its outline is what the map should show). */
+  fieldChosen(): boolean;
   readonly preferences: MapPreferences;
   readonly settings: MapSettings;
   mapElement(): HTMLElement;
@@ -91,6 +94,10 @@ export class BoundaryMapRenderer {
   /** The soil attribute (`AttributeIndex`) of each of `soilLegends`, in the same order. */
   soilLegendAttributes: string[] = [];
   sampleLegends: Legend[] = [];
+  /** The shown layer as text, after the last drawing pass. */
+  details: MapDetails | undefined = undefined;
+  /** A chosen field has no outline to show (after the last drawing pass). */
+  outlineMissing = false;
   readonly renderMutex = new Mutex();
 
   private readonly loadingSubject = new BehaviorSubject(false);
@@ -100,6 +107,8 @@ export class BoundaryMapRenderer {
   private mapReady: Promise<void> | undefined;
   /** Bumped whenever the label markers are cleared; late labels of an older round are dropped. */
   private labelRound = 0;
+  /** Field polygons that already label themselves when tapped in the overview. */
+  private readonly tapLabelled = new WeakSet<MapPolygon>();
 
   constructor(private readonly host: BoundaryMapHost) {}
 
@@ -236,12 +245,7 @@ export class BoundaryMapRenderer {
         for (const shape of shapes) shape.visible = showFields;
         additions.push(
           map.addPolygons(shapes).then((polygons) => {
-            if (!this.isCurrent(this._fields, key, entry, polygons)) return undefined;
-            entry.Polygons = polygons;
-            if (polygons.length && this.host.showAllGrowerFields()) {
-              return this.giveOverviewLabel(polygons, spread);
-            }
-            return undefined;
+            if (this.isCurrent(this._fields, key, entry, polygons)) entry.Polygons = polygons;
           }),
         );
       }
@@ -282,6 +286,12 @@ export class BoundaryMapRenderer {
         }
       }
       const results = await Promise.allSettled(additions);
+      // Every pass over an overview labels all of its fields (the labels of the previous pass
+      // were cleared above), also those drawn by an earlier pass: an overview shown again is
+      // labelled again. Labels come after the outlines, all of them in one addition.
+      const overview = showFields && this.host.showAllGrowerFields();
+      await this.labelOverview(overview, spread);
+      this.refreshDetails(showFields);
       const failed = results.find((r) => r.status === 'rejected');
       if (failed) throw failed.reason;
     } finally {
@@ -330,46 +340,91 @@ export class BoundaryMapRenderer {
     this.map.remove(old).catch((e: unknown) => console.error('Map: removing failed:', e));
   }
 
-  /** Adds a label marker and opens its info window, unless the labels were cleared meanwhile. */
-  private async addLabel(options: MarkerOptions): Promise<MapMarker | undefined> {
+  /**
+   * Adds label markers and opens their info windows, unless the labels were cleared meanwhile.
+   * `together`: the windows stay open side by side; otherwise opening one closes the others.
+   */
+  private async addLabels(options: MarkerOptions[], together: boolean): Promise<MapMarker[]> {
     const map = this.map;
-    if (!map) return undefined;
+    if (!map || options.length === 0) return [];
     const round = this.labelRound;
-    const [marker] = await map.addMarkers([options]);
+    const made = await map.addMarkers(options);
     if (round !== this.labelRound) {
-      await map.remove([marker]);
-      return undefined;
+      await map.remove(made);
+      return [];
     }
-    this.markers.push(marker);
-    marker.showInfoWindow();
+    this.markers.push(...made);
+    for (const marker of made) marker.showInfoWindow(together);
+    return made;
+  }
+
+  private async addLabel(options: MarkerOptions): Promise<MapMarker | undefined> {
+    const [marker] = await this.addLabels([options], false);
     return marker;
   }
 
-  private async giveOverviewLabel(polygons: MapPolygon[], spread: number): Promise<void> {
-    const first = polygons[0];
-    if (spread > LABEL_ALL_SPREAD_DEGREES) {
-      const marker = await this.addLabel({
+  /**
+   * The overview's labels: above the spread limit every drawn field gets an open label at its
+   * centre; below it the fields' polygons take taps, which add a label at the tapped point.
+   * Outside the overview no field polygon takes taps.
+   */
+  private async labelOverview(overview: boolean, spread: number): Promise<void> {
+    const drawn = [...this._fields.values()].flatMap((e) =>
+      e.Polygons?.length ? [e.Polygons] : [],
+    );
+    const labelAll = overview && spread > LABEL_ALL_SPREAD_DEGREES;
+    for (const polygons of drawn) {
+      for (const polygon of polygons) {
+        polygon.setClickable(overview && !labelAll);
+        if (overview && !labelAll && !this.tapLabelled.has(polygon)) {
+          this.tapLabelled.add(polygon);
+          polygon.onClick((at) => this.showTapLabel(polygon, at));
+        }
+      }
+    }
+    if (!labelAll) return;
+    const firsts = drawn.map((polygons) => polygons[0]);
+    const labels = await this.addLabels(
+      drawn.map((polygons, i) => ({
         position: geometry.getMapCenter(polygons.map((p) => p.getPoints())),
-        title: fieldLabelText(first.values),
+        title: fieldLabelText(firsts[i].values),
         draggable: false,
         // Opened for every field at once: panning to each in turn would throw the framing away.
         disableAutoPan: true,
-      });
-      marker?.onInfoWindowClick(() => this.pickField(first, marker));
-      return;
+      })),
+      true,
+    );
+    labels.forEach((marker, i) =>
+      marker.onInfoWindowClick(() => this.pickField(firsts[i], marker)),
+    );
+  }
+
+  private refreshDetails(showFields: boolean): void {
+    const drawn = [...this._fields.values()].flatMap((e) =>
+      e.Polygons?.length ? [e.Polygons[0].values] : [],
+    );
+    if (this._soilMaps.size) {
+      this.details = soilDetails([...this._soilMaps.values()].flatMap((e) => e.Data.Legends ?? []));
+    } else if (this._samplingMaps.size) {
+      this.details = sampleDetails([...this._samplingMaps.values()].map((e) => e.Data));
+    } else {
+      this.details = fieldDetails(drawn, this.host.allFields());
     }
-    for (const polygon of polygons) {
-      polygon.setClickable(true);
-      polygon.onClick((at) => {
-        void this.addLabel({
-          position: at,
-          title: fieldLabelText(polygon.values),
-          draggable: false,
-          icon: LABEL_PICTURE,
-          disableAutoPan: false,
-        }).then((marker) => marker?.onInfoWindowClick(() => this.pickField(polygon, marker)));
-      });
-    }
+    this.outlineMissing =
+      showFields &&
+      drawn.length === 0 &&
+      !this.host.showAllGrowerFields() &&
+      this.host.fieldChosen();
+  }
+
+  private showTapLabel(polygon: MapPolygon, at: LatLng): void {
+    void this.addLabel({
+      position: at,
+      title: fieldLabelText(polygon.values),
+      draggable: false,
+      icon: LABEL_PICTURE,
+      disableAutoPan: false,
+    }).then((marker) => marker?.onInfoWindowClick(() => this.pickField(polygon, marker)));
   }
 
   private showRegionLabel(polygon: MapPolygon, at: LatLng): void {

@@ -275,6 +275,14 @@ describe('BoundaryMapComponent', () => {
         width: 4,
       },
       {
+        name: 'crop plan colour without an opacity: opaque',
+        plan: { MapFillColor: '#00AA00' },
+        crops: [crop(1, 'Corn')],
+        fill: [0, 170, 0, 1],
+        stroke: [0, 0, 255],
+        width: 2,
+      },
+      {
         name: "the user's colour for the crop",
         crops: [crop(1, 'Corn')],
         prefs: {
@@ -412,10 +420,43 @@ describe('BoundaryMapComponent', () => {
           .every((p) => !p.clickable),
       ).toBe(true);
 
-      // Already drawn: no new label at a later pass (and the old ones are cleared).
+      expect(labels.every((m) => m.keptOthersOpen)).toBe(true);
+
+      // A later pass over the same overview clears its labels and labels every field again.
       show([outline(10, 1, 41.9, -95.8), outline(20, 2, 41.9, -95.5)]);
       await settle();
+      expect(labels.every((m) => m.removed)).toBe(true);
+      expect(
+        view()
+          .shownMarkers()
+          .map((m) => [m.title, m.infoWindowOpen]),
+      ).toEqual([
+        ['Field 1\n Corn 2024', true],
+        ['Field 2\n  ', true],
+      ]);
+    });
+
+    it('labels the overview again when it is shown again after a field was picked', async () => {
+      setUp();
+      overview([-95.8, -95.5]);
+      await settle();
+      view().shownMarkers()[0].tapInfoWindow();
+      // The picked field is shown alone: no labels.
+      fieldService.showAllGrowerFields = false;
+      show([outline(10, 1, 41.9, -95.8)]);
+      await settle();
       expect(view().shownMarkers()).toEqual([]);
+      // Back to all fields: the kept outline of the picked field is labelled too.
+      fieldService.showAllGrowerFields = true;
+      show([outline(10, 1, 41.9, -95.8), outline(20, 2, 41.9, -95.5)]);
+      await settle();
+      expect(
+        view()
+          .shownMarkers()
+          .map((m) => m.title),
+      ).toEqual(['Field 1\n Corn 2024', 'Field 2\n  ']);
+      // The picked field kept its outline; only the other one was drawn anew.
+      expect(view().addPolygonCalls).toBe(3);
     });
 
     it('picks a field from its label once and leaves no label', async () => {
@@ -453,6 +494,75 @@ describe('BoundaryMapComponent', () => {
       expect(picks).toEqual([{ FieldID: 2, FarmID: 101 }]);
       expect(view().shownMarkers()).toEqual([]);
       expect(second.clickable).toBe(false);
+
+      // The field shown alone takes no taps; shown again in the overview it does.
+      fieldService.showAllGrowerFields = false;
+      show([outline(20, 2, 41.9, -95.75)]);
+      await settle();
+      expect(second.clickable).toBe(false);
+      fieldService.showAllGrowerFields = true;
+      show([outline(10, 1, 41.9, -95.8), outline(20, 2, 41.9, -95.75)]);
+      await settle();
+      expect(second.clickable).toBe(true);
+      second.tap();
+      await vi.runAllTimersAsync();
+      expect(view().shownMarkers()).toHaveLength(1);
+    });
+  });
+
+  describe('what the map says', () => {
+    const element = () => fixture.nativeElement as HTMLElement;
+    const shownText = (selector: string) =>
+      element().querySelector(selector)?.textContent?.trim() ?? null;
+
+    it('says so when the chosen field has no outline for the year', async () => {
+      setUp();
+      fieldService.allFields = [fieldRecord(1, 10)];
+      fieldService.selectedField = fieldService.allFields[0];
+      fieldService.cropYear = '2027';
+      map.init();
+      show([]);
+      await settle();
+      expect(shownText('.map-message')).toBe('No outline for 2027');
+      expect(element().querySelector('.map-message')?.getAttribute('role')).toBe('status');
+
+      show([outline(10, 1)]);
+      await settle();
+      expect(shownText('.map-message')).toBeNull();
+      // A soil map replacing the outline is no missing outline either.
+      show([], [soilMap()]);
+      await settle();
+      expect(shownText('.map-message')).toBeNull();
+    });
+
+    it('shows its crop year only while two maps are shown', () => {
+      setUp();
+      fieldService.cropYear = '2026';
+      fieldService.compareToYear = '2024';
+      fixture.detectChanges();
+      expect(shownText('.year-badge')).toBeNull();
+      fixture.componentRef.setInput('showYear', true);
+      fixture.detectChanges();
+      expect(shownText('.year-badge')).toBe('2026');
+      fixture.componentRef.setInput('isComparison', true);
+      fixture.detectChanges();
+      expect(shownText('.year-badge')).toBe('2024');
+    });
+
+    it('hands the drawer the shown layer as text', async () => {
+      setUp();
+      fieldService.allFields = [fieldRecord(1, 10, { Acres: 80.5 })];
+      fixture.componentRef.setInput('allCrops', [crop(1, 'Corn')]);
+      map.init();
+      show([outline(10, 1)]);
+      await settle();
+      expect(map.details?.rows).toEqual([['Field 1', 'Corn', '2024', '80.5']]);
+      show([outline(10, 1)], [soilMap()]);
+      await settle();
+      expect(map.details?.rows).toEqual([
+        ['0-2%', 'darkred', ''],
+        ['2-5%', 'green', ''],
+      ]);
     });
   });
 

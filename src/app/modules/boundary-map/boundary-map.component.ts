@@ -26,6 +26,7 @@ import {
 import { FieldService, QUIET_TIME_MS } from '../../services/field.service';
 import { UserService } from '../../services/user.service';
 import { BoundaryMapRenderer, FieldPick } from './boundary-map-renderer';
+import { MapDetails } from './map-details';
 import * as geometry from './map-geometry';
 import { MapSync } from './map-sync';
 
@@ -59,6 +60,7 @@ export class BoundaryMapComponent implements OnDestroy {
   private readonly renderer = new BoundaryMapRenderer({
     allFields: () => this.fieldService.allFields,
     showAllGrowerFields: () => this.fieldService.showAllGrowerFields,
+    fieldChosen: () => !!this.fieldService.selectedField,
     preferences: this.userService,
     settings: environment.maps,
     mapElement: () => this.mapElement.nativeElement,
@@ -103,6 +105,8 @@ export class BoundaryMapComponent implements OnDestroy {
   }
   @Input() compareToYear: string | number | null | undefined = undefined;
   @Input() displayValue = 'Boundaries';
+  /** Two maps are shown side by side: each says which crop year it shows. */
+  @Input() showYear = false;
   @Input() sampledOn: string | null | undefined = undefined;
 
   /** The user picked a field on the map (overview mode). */
@@ -118,6 +122,19 @@ export class BoundaryMapComponent implements OnDestroy {
       .subscribe(([fields, soilMaps, samplingMaps]) => {
         void this.renderer.drawingPass(toList(fields), toList(soilMaps), toList(samplingMaps));
       });
+  }
+
+  /** The crop year chosen for this map: the crop year, or the comparison year. */
+  get shownYear(): string {
+    const year = this.isComparison ? this.fieldService.compareToYear : this.fieldService.cropYear;
+    return year === null || year === undefined ? '' : String(year);
+  }
+  /** Whether the chosen field has no outline for the shown year (after the last pass). */
+  get outlineMissing(): boolean {
+    return this.renderer.outlineMissing;
+  }
+  get details(): MapDetails | undefined {
+    return this.renderer.details;
   }
 
   /** True while a drawing pass runs. */

@@ -30,6 +30,10 @@ export interface LeafletMapViewSettings {
   imageryTileUrl?: string;
   /** Road and place-name tiles drawn over the imagery; empty: none. */
   labelsTileUrl?: string;
+  /** Credit line of the tiles, shown in the map's corner. */
+  tileAttribution?: string;
+  /** Deepest zoom the tile source has; deeper views enlarge its tiles. */
+  tileMaxNativeZoom?: number;
   /** The standard marker picture. */
   markerPicture?: MapPicture;
   /** Follows the device's position when the options ask for it. */
@@ -48,6 +52,9 @@ const MIN_ZOOM = 1;
 const WORLD_VIEW = { center: L.latLng(0, 0), zoom: MIN_ZOOM };
 
 const rgb = ({ r, g, b }: Rgba) => `rgb(${r},${g},${b})`;
+/** Leaflet shows attributions as markup; settings are text. */
+const escapeText = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const toPoint = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
 const toLeaflet = (box: MapBounds) =>
   L.latLngBounds([box.southwest.lat, box.southwest.lng], [box.northeast.lat, box.northeast.lng]);
@@ -85,53 +92,179 @@ class LeafletPolygon implements MapPolygon {
   }
 }
 
+/** Picture, anchor and info-window offset of a marker, in pixels from its point. */
+interface MarkerLook {
+  picture: MapPicture;
+  /** Pictures given by the caller are centred on the point; the standard pin stands on it. */
+  centred: boolean;
+}
+
+/**
+ * A marker as plain elements in the map's marker layer: its picture and, while open, its info
+ * window. Nothing here reads the layout, so hundreds of them cost one layout of the page.
+ */
 class LeafletMarker implements MapMarker {
   removed = false;
+  readonly element: HTMLDivElement;
+  private infoWindow: HTMLElement | undefined;
   private readonly infoListeners = new Set<() => void>();
 
   constructor(
-    readonly marker: L.Marker,
+    readonly latLng: L.LatLng,
     readonly title: string,
-    autoPan: boolean,
+    private readonly look: MarkerLook,
+    readonly autoPan: boolean,
     private readonly view: LeafletMapView,
   ) {
-    const content = document.createElement('div');
-    content.className = 'map-info-window';
-    // Field labels put the crop on a second line.
-    content.style.whiteSpace = 'pre-line';
-    content.style.cursor = 'pointer';
-    // Field names come from the service: shown as text, never as markup.
-    content.textContent = title;
-    content.addEventListener('click', () => {
-      for (const listener of [...this.infoListeners]) listener();
+    const { picture, centred } = look;
+    this.element = document.createElement('div');
+    this.element.className = 'map-marker leaflet-zoom-animated';
+    const img = document.createElement('img');
+    img.className = 'map-marker-picture';
+    img.src = picture.url;
+    img.alt = '';
+    img.title = title;
+    img.draggable = false;
+    img.style.cssText =
+      `width:${picture.width}px;height:${picture.height}px;` +
+      `left:${-picture.width / 2}px;top:${centred ? -picture.height / 2 : -picture.height}px`;
+    // A tap on the picture opens its info window and is no tap on the shapes below.
+    L.DomEvent.on(img, 'click', (e) => {
+      L.DomEvent.stop(e);
+      this.view.openInfoWindow(this, false);
     });
-    marker.bindPopup(content, { autoPan });
+    this.element.appendChild(img);
   }
 
-  showInfoWindow(): void {
-    this.view.openInfoWindow(this);
+  get isOpen(): boolean {
+    return this.infoWindow !== undefined && !this.infoWindow.hidden;
+  }
+
+  showInfoWindow(keepOthersOpen = false): void {
+    this.view.openInfoWindow(this, keepOthersOpen);
   }
 
   hideInfoWindow(): void {
-    this.view.closeInfoWindow(this);
+    if (this.infoWindow) this.infoWindow.hidden = true;
   }
 
   onInfoWindowClick(listener: () => void): () => void {
     this.infoListeners.add(listener);
     return () => this.infoListeners.delete(listener);
   }
+
+  /** Shows the info window, made on first use. Returns it. */
+  openWindow(): HTMLElement {
+    if (!this.infoWindow) {
+      const { picture, centred } = this.look;
+      const box = document.createElement('div');
+      box.className = 'map-label leaflet-popup';
+      // Stands above the picture; centred by the style sheet, without measuring it.
+      box.style.bottom = `${(centred ? picture.height / 2 : picture.height) + 7}px`;
+      const wrapper = document.createElement('div');
+      wrapper.className = 'leaflet-popup-content-wrapper';
+      const content = document.createElement('div');
+      content.className = 'leaflet-popup-content map-info-window';
+      content.setAttribute('role', 'button');
+      content.tabIndex = 0;
+      // Field names come from the service: shown as text, never as markup.
+      content.textContent = this.title;
+      const tip = document.createElement('div');
+      tip.className = 'leaflet-popup-tip-container';
+      tip.appendChild(document.createElement('div')).className = 'leaflet-popup-tip';
+      wrapper.appendChild(content);
+      box.append(wrapper, tip);
+      const picked = (e: Event) => {
+        L.DomEvent.stop(e);
+        for (const listener of [...this.infoListeners]) listener();
+      };
+      L.DomEvent.disableClickPropagation(box);
+      L.DomEvent.disableScrollPropagation(box);
+      content.addEventListener('click', picked);
+      content.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter' || e.key === ' ') picked(e);
+      });
+      this.infoWindow = box;
+      this.element.appendChild(box);
+    }
+    this.infoWindow.hidden = false;
+    return this.infoWindow;
+  }
+}
+
+/**
+ * All markers of a map in one layer. They are added in one go (one fragment) and positioned in
+ * one pass of transform writes whenever the view is reset or zoomed.
+ */
+class MarkerLayer extends L.Layer {
+  private container: HTMLElement | undefined;
+  readonly markers = new Set<LeafletMarker>();
+
+  override onAdd(map: L.Map): this {
+    this.container = L.DomUtil.create('div', 'map-markers', map.getPane('markerPane'));
+    this.placeAll();
+    return this;
+  }
+
+  override onRemove(): this {
+    this.container?.remove();
+    this.container = undefined;
+    return this;
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return {
+      viewreset: () => this.placeAll(),
+      zoom: () => this.placeAll(),
+      zoomanim: (e) => this.animateZoom(e as L.ZoomAnimEvent),
+    };
+  }
+
+  add(markers: readonly LeafletMarker[]): void {
+    const map = this._map as L.Map | undefined;
+    if (!this.container || !map || markers.length === 0) return;
+    const fragment = document.createDocumentFragment();
+    for (const marker of markers) {
+      if (marker.removed || this.markers.has(marker)) continue;
+      this.markers.add(marker);
+      L.DomUtil.setPosition(marker.element, map.latLngToLayerPoint(marker.latLng).round());
+      fragment.appendChild(marker.element);
+    }
+    this.container.appendChild(fragment);
+  }
+
+  delete(marker: LeafletMarker): void {
+    if (this.markers.delete(marker)) marker.element.remove();
+  }
+
+  private placeAll(): void {
+    const map = this._map as L.Map | undefined;
+    if (!map) return;
+    for (const marker of this.markers) {
+      L.DomUtil.setPosition(marker.element, map.latLngToLayerPoint(marker.latLng).round());
+    }
+  }
+
+  private animateZoom(e: L.ZoomAnimEvent): void {
+    const map = this._map as L.Map & {
+      _latLngToNewLayerPoint(at: L.LatLng, zoom: number, center: L.LatLng): L.Point;
+    };
+    for (const marker of this.markers) {
+      const at = map._latLngToNewLayerPoint(marker.latLng, e.zoom, e.center).round();
+      L.DomUtil.setPosition(marker.element, at);
+    }
+  }
 }
 
 export class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly renderer: L.Canvas;
+  private readonly markerLayer = new MarkerLayer();
   private pending: { polygons: LeafletPolygon[]; markers: LeafletMarker[]; done: () => void }[] =
     [];
   private readonly dragListeners = new Set<() => void>();
   private readonly markerPicture: MapPicture;
   private readonly stops: (() => void)[] = [];
-  /** The info window to open at the end of the current task (see openInfoWindow). */
-  private infoWindowToOpen: LeafletMarker | undefined;
   /** The box last asked for, re-applied when the map's size changes until the user moves it. */
   private lastBox: MapBounds | undefined;
 
@@ -154,18 +287,14 @@ export class LeafletMapView implements MapView {
       // Gliding on after a drag would move this map without moving the other one.
       inertia: false,
     });
-    if (settings.imageryTileUrl) {
-      L.tileLayer(settings.imageryTileUrl, { maxZoom: MAX_ZOOM }).addTo(this.map);
-    }
-    if (settings.labelsTileUrl) {
-      L.tileLayer(settings.labelsTileUrl, { maxZoom: MAX_ZOOM }).addTo(this.map);
-    }
+    this.addTileLayers(settings);
     const target = options.camera?.target;
     if (target && this.hasSize()) this.fit(target);
     else this.map.setView(WORLD_VIEW.center, WORLD_VIEW.zoom, { animate: false });
     this.lastBox = target;
-    // Added up front so that every shape finds it ready.
+    // Added up front so that every shape finds them ready.
     this.map.addLayer(this.renderer);
+    this.map.addLayer(this.markerLayer);
 
     // Only Leaflet's drag handler raises `drag`; camera moves by code raise `move` alone.
     const onDrag = () => {
@@ -223,22 +352,17 @@ export class LeafletMapView implements MapView {
   }
 
   addMarkers(markers: readonly MarkerOptions[]): Promise<MapMarker[]> {
-    const made = markers.map((options) => {
-      const picture = options.icon ?? this.markerPicture;
-      const marker = L.marker([options.position.lat, options.position.lng], {
-        title: options.title,
-        draggable: options.draggable,
-        icon: L.icon({
-          iconUrl: picture.url,
-          iconSize: [picture.width, picture.height],
-          iconAnchor: options.icon
-            ? [picture.width / 2, picture.height / 2]
-            : [picture.width / 2, picture.height],
-          popupAnchor: [0, options.icon ? -picture.height / 2 : -picture.height],
-        }),
-      });
-      return new LeafletMarker(marker, options.title, !options.disableAutoPan, this);
-    });
+    // Markers of this app are never dragged: `draggable` is always false.
+    const made = markers.map(
+      (options) =>
+        new LeafletMarker(
+          L.latLng(options.position.lat, options.position.lng),
+          options.title,
+          { picture: options.icon ?? this.markerPicture, centred: options.icon !== undefined },
+          !options.disableAutoPan,
+          this,
+        ),
+    );
     return this.enqueue([], made).then(() => made);
   }
 
@@ -249,7 +373,7 @@ export class LeafletMapView implements MapView {
         this.place(shape);
       } else if (shape instanceof LeafletMarker) {
         shape.removed = true;
-        this.map.removeLayer(shape.marker);
+        this.markerLayer.delete(shape);
       }
     }
     return Promise.resolve();
@@ -286,24 +410,16 @@ export class LeafletMapView implements MapView {
   }
 
   /**
-   * One info window is open at a time, the last one asked for. Requests of one task are merged,
-   * so that labelling every field of an overview opens one window instead of opening and
-   * closing three hundred.
+   * Opens a marker's info window. Unless asked to keep them, the windows of the other markers
+   * close (one tapped label at a time); overview labels are all opened together.
    */
-  openInfoWindow(marker: LeafletMarker): void {
-    const scheduled = this.infoWindowToOpen !== undefined;
-    this.infoWindowToOpen = marker;
-    if (scheduled) return;
-    queueMicrotask(() => {
-      const chosen = this.infoWindowToOpen;
-      this.infoWindowToOpen = undefined;
-      if (chosen && !chosen.removed) chosen.marker.openPopup();
-    });
-  }
-
-  closeInfoWindow(marker: LeafletMarker): void {
-    if (this.infoWindowToOpen === marker) this.infoWindowToOpen = undefined;
-    marker.marker.closePopup();
+  openInfoWindow(marker: LeafletMarker, keepOthersOpen: boolean): void {
+    if (marker.removed) return;
+    if (!keepOthersOpen) {
+      for (const other of this.markerLayer.markers) if (other !== marker) other.hideInfoWindow();
+    }
+    const box = marker.openWindow();
+    if (marker.autoPan) this.panIntoView(box);
   }
 
   /** Puts a polygon on the map or takes it off, by its visibility and removal. */
@@ -327,10 +443,45 @@ export class LeafletMapView implements MapView {
     const batch = this.pending;
     this.pending = [];
     for (const { polygons } of batch) for (const polygon of polygons) this.place(polygon);
-    for (const { markers } of batch) {
-      for (const marker of markers) if (!marker.removed) marker.marker.addTo(this.map);
-    }
+    this.markerLayer.add(batch.flatMap((b) => b.markers));
     for (const { done } of batch) done();
+  }
+
+  private addTileLayers(settings: LeafletMapViewSettings): void {
+    const urls = [settings.imageryTileUrl, settings.labelsTileUrl].filter((u): u is string => !!u);
+    if (urls.length === 0) return;
+    for (const url of urls) {
+      // A tile that fails stays empty (the background shows); nothing waits for tiles.
+      L.tileLayer(url, {
+        maxZoom: MAX_ZOOM,
+        maxNativeZoom: settings.tileMaxNativeZoom ?? MAX_ZOOM,
+        crossOrigin: false,
+      }).addTo(this.map);
+    }
+    if (settings.tileAttribution) {
+      L.control
+        .attribution({ prefix: false, position: 'bottomright' })
+        .addAttribution(escapeText(settings.tileAttribution))
+        .addTo(this.map);
+    }
+  }
+
+  /** Pans the map once so that an opened info window is inside it. */
+  private panIntoView(box: HTMLElement): void {
+    requestAnimationFrame(() => {
+      if (!box.isConnected) return;
+      const inner = box.getBoundingClientRect();
+      const outer = this.element.getBoundingClientRect();
+      const margin = 8;
+      const dx =
+        inner.left < outer.left + margin
+          ? inner.left - outer.left - margin
+          : inner.right > outer.right - margin
+            ? inner.right - outer.right + margin
+            : 0;
+      const dy = inner.top < outer.top + margin ? inner.top - outer.top - margin : 0;
+      if (dx || dy) this.map.panBy([dx, dy], { animate: false });
+    });
   }
 
   private hasSize(): boolean {

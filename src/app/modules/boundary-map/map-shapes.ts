@@ -10,7 +10,7 @@ import {
   RegionSet,
   regionPointToLatLng,
 } from '../../models/map-layers';
-import { colorToHex, hexToRgba, parseOpacity } from './colors';
+import { colorToHex, hexToRgba, parseOpacity, readOpacity } from './colors';
 import { MarkerOptions, PolygonShape, SAMPLE_POINT_PICTURE, StoredValues } from './map-view';
 
 /** The user's map preferences; each lookup gives a text or nothing. */
@@ -110,7 +110,8 @@ export function getFieldPolygons(
   const plan = field.CropPlan;
   if (present(plan?.MapFillColor) && crop) {
     fillColor = colorToHex(plan.MapFillColor);
-    fillOpacity = parseOpacity(plan.MapFillColorOpacity) ?? settings.fieldFillOpacity;
+    // A plan colour without an opacity is drawn opaque.
+    fillOpacity = readOpacity(plan.MapFillColorOpacity);
     if (present(plan.FieldBoundaryColor)) outlineColor = plan.FieldBoundaryColor;
     if (typeof plan.FieldBoundaryWidth === 'number' && Number.isFinite(plan.FieldBoundaryWidth)) {
       outlineWidth = plan.FieldBoundaryWidth;

@@ -58,7 +58,11 @@ export interface MarkerOptions {
 
 export interface MapMarker {
   readonly title: string;
-  showInfoWindow(): void;
+  /**
+   * Opens the info window. Other markers' windows close unless `keepOthersOpen` is true (the
+   * overview opens the labels of all its fields together).
+   */
+  showInfoWindow(keepOthersOpen?: boolean): void;
   hideInfoWindow(): void;
   /** Reports taps on the open info window; returns the unsubscribe. */
   onInfoWindowClick(listener: () => void): () => void;

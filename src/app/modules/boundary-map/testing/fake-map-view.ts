@@ -56,8 +56,10 @@ export class FakeMarker implements MapMarker {
   constructor(readonly options: MarkerOptions) {
     this.title = options.title;
   }
-  showInfoWindow(): void {
+  keptOthersOpen = false;
+  showInfoWindow(keepOthersOpen = false): void {
     this.infoWindowOpen = true;
+    this.keptOthersOpen = keepOthersOpen;
   }
   hideInfoWindow(): void {
     this.infoWindowOpen = false;

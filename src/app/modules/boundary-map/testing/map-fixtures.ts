@@ -151,6 +151,8 @@ export class FakeFieldService {
   fieldDataSetsForYear: unknown[] = [];
   fieldDataSetsForCompareYear: unknown[] = [];
   displayLocationYear = '2024';
+  cropYear = '2024';
+  compareToYear: string | undefined = undefined;
   displayCompareLocationYear: string | undefined = undefined;
   sampledOn: string | undefined = undefined;
   compareToSampledOn: string | undefined = undefined;
