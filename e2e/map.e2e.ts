@@ -4,6 +4,7 @@ import namesPlugin from 'colord/plugins/names';
 
 import {
   BACKGROUND,
+  type Box,
   type Rgb,
   SHADOW_ROWS,
   drawn,
@@ -13,16 +14,23 @@ import {
   over,
   picture,
 } from './support/map-pixels';
+import { throttleCpuFromEnv } from './support/cpu-throttle';
 import { DEMO_ACCOUNTS, signIn } from './support/sign-in';
 
-// The map screen against the local service, checked on the pixels it draws: a terraced field in
-// its crop colour with the terraces showing the background, the soil-type map that replaces the
-// outline with its legend and statistics, and on a tablet in landscape two crop years side by
-// side whose cameras move together.
+// The map screen against the local service, checked on the pixels it draws: the demo imagery
+// under the shapes, a terraced field in its crop colour with the terraces showing the
+// background, the soil-type map that replaces the outline with its legend, statistics and
+// details table, the overview of the grower with over 300 fields with every label open (again
+// after a field was picked), the no-outline message, and on a tablet in landscape two crop years
+// side by side, each with its year, whose cameras move together.
 
 /** The demo grower with terraced fields, soil-type and soil-sample maps. */
 const MAPS_GROWER = 'Willow Creek Acres';
 const TERRACED_FIELD = 'Terrace Hill 80';
+/** The grower with over 300 fields, spread over more than 0.2 degrees. */
+const BIG_GROWER = 'Prairie Ridge Farms';
+/** A field of the maps grower measured only last year: no outline for earlier years. */
+const NEW_FIELD = 'New Ground';
 const DEFAULT_FILL = { color: '#FFFF00', opacity: 0.33 };
 const SOIL_FILL_OPACITY = 0.33;
 
@@ -151,11 +159,175 @@ function expectedFill(answers: Map<string, Json[]>, fieldName: string, year: num
   };
 }
 
+/**
+ * Makes the demo imagery fail, so that the shapes lie on the plain background and their pixels
+ * can be checked exactly (failed tiles leave the background).
+ */
+async function withoutImagery(page: Page): Promise<void> {
+  await page.route('**/tiles/demo/**', (route) => route.abort());
+}
+
+/** Waits until the map is not drawing and the loading indicator is gone. */
+async function settled(page: Page, map: Locator): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 45_000 });
+  await expect(map.locator('.map-element')).toHaveAttribute('aria-busy', 'false', {
+    timeout: 30_000,
+  });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 45_000 });
+}
+
+/**
+ * The drawn boxes of the maps once they are settled and two readings in a row agree (a camera
+ * move reaches the pixels a frame later).
+ */
+async function settledBoxes(page: Page, maps: Locator[]): Promise<Box[]> {
+  let last = '';
+  let boxes: (Box | undefined)[] = [];
+  await expect
+    .poll(
+      async () => {
+        for (const map of maps) await settled(page, map);
+        boxes = [];
+        for (const map of maps)
+          boxes.push(drawnBox(await picture(page, map.locator('.map-element'))));
+        const now = JSON.stringify(boxes);
+        const same = now === last && boxes.every(Boolean);
+        last = now;
+        return same;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return boxes as Box[];
+}
+
+/** While a map is dragged, the other follows at most once per this period. */
+const DRAG_THINNING_MS = 100;
+
+/**
+ * Resolves once the page has drawn its next frame (where pending drags are handled) and then
+ * `ms` of the page's own timer time have passed.
+ */
+async function afterNextFrame(page: Page, ms: number): Promise<void> {
+  await page.evaluate(
+    (wait) => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, wait))),
+    ms,
+  );
+}
+
+/** Opens the Fields tab with the overview of the chosen grower's fields. */
+async function openOverview(page: Page, grower: string): Promise<void> {
+  await openFilters(page);
+  await choose(page, filtersMenu(page).locator('ion-select.growers'), grower);
+  await closeFilters(page);
+  await page.locator('ion-tab-button', { hasText: /^\s*Fields\s*$/i }).click();
+  await page.waitForURL(/\/tabs\/maps(\?|$)/);
+}
+
 // ---- tests ------------------------------------------------------------------------------------
+
+test.beforeEach(async ({ page }) => throttleCpuFromEnv(page));
+
+test('the demo imagery lies under the field, with its credit', async ({ page }) => {
+  const tiles: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/tiles/demo/') && r.ok()) tiles.push(r.headers()['content-type']);
+  });
+  await signIn(page, DEMO_ACCOUNTS.grower);
+  await chooseField(page, TERRACED_FIELD, 1);
+  const map = primaryMap(page);
+  await settled(page, map);
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(map.locator('.leaflet-control-attribution')).toHaveText(/Demo imagery/);
+  expect(tiles.length).toBeGreaterThan(0);
+  expect(tiles.every((type) => type === 'image/png')).toBe(true);
+
+  // The field is framed with a margin: the map's corners lie outside the outline, and there
+  // the imagery shows instead of the plain background.
+  await expect
+    .poll(
+      async () => {
+        const pic = await picture(page, map.locator('.map-element'));
+        const corner: Rgb[] = [];
+        for (let y = SHADOW_ROWS; y < SHADOW_ROWS + 30; y += 3) {
+          for (let x = 4; x < 60; x += 3) corner.push(pic.at(x, y));
+        }
+        const plain = corner.filter((c) => near(c, BACKGROUND, 6)).length;
+        const distinct = new Set(corner.map((c) => c.join())).size;
+        return plain === 0 && distinct > 3;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+});
+
+test('the overview of over 300 fields opens every label at once, again when shown again', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await withoutImagery(page);
+  const answers = watchAnswers(page);
+  await signIn(page, DEMO_ACCOUNTS.grower);
+  await openOverview(page, BIG_GROWER);
+  const map = primaryMap(page);
+  const labels = map.locator('.map-label .map-info-window');
+  const expectAllLabelled = async () => {
+    // One outline answer per field location of the overview.
+    const outlines = () => {
+      const ids = new Set<number>();
+      for (const answer of answers.get('GetFieldLocationPointsWithCompression') ?? []) {
+        const boundary = answer['FieldBoundary'] as { FieldLocationID: number } | undefined;
+        if (boundary) ids.add(boundary.FieldLocationID);
+      }
+      return ids.size;
+    };
+    await expect.poll(outlines, { timeout: 60_000 }).toBeGreaterThan(300);
+    await settled(page, map);
+    await expect
+      .poll(async () => [await labels.count(), outlines()], { timeout: 60_000 })
+      .toEqual([outlines(), outlines()]);
+    // Every one of them is open: shown, with the field's name on its first line.
+    expect(await map.locator('.map-label[hidden]').count()).toBe(0);
+    const texts = await labels.allInnerTexts();
+    expect(texts.every((t) => t.split('\n')[0].trim().length > 0)).toBe(true);
+    await expect(labels.first()).toBeVisible();
+    return texts;
+  };
+  const first = await expectAllLabelled();
+
+  // Picking a field from its label shows that field alone, without labels.
+  // The last label lies on top of all others.
+  const picked = first[first.length - 1].split('\n')[0].trim();
+  await labels.last().click();
+  await expect(map.locator('app-drawer .heading')).toHaveText(picked);
+  await expect(labels).toHaveCount(0);
+
+  // Back to all farms: the overview is shown again, every field labelled again.
+  await openFilters(page);
+  await choose(page, filtersMenu(page).locator('ion-select.farms'), 'All Farms');
+  await closeFilters(page);
+  await expect(map.locator('app-drawer .heading')).toHaveText('Field not selected');
+  await expect(labels).toHaveCount(first.length, { timeout: 60_000 });
+  await settled(page, map);
+  await expect(labels).toHaveCount(first.length);
+  expect(await map.locator('.map-label[hidden]').count()).toBe(0);
+  // The same fields (their crops follow the year the screen colours by).
+  const names = (texts: string[]) => texts.map((t) => t.split('\n')[0].trim()).sort();
+  expect(names(await labels.allInnerTexts())).toEqual(names(first));
+});
+
+test('a field without an outline for the year says so on the map', async ({ page }) => {
+  await signIn(page, DEMO_ACCOUNTS.grower);
+  const year = await chooseField(page, NEW_FIELD, 3);
+  const map = primaryMap(page);
+  await settled(page, map);
+  await expect(map.locator('.map-message')).toHaveText(`No outline for ${year}`);
+});
 
 test('a terraced field in its crop colour, then its soil-type map with legend and statistics', async ({
   page,
 }) => {
+  await withoutImagery(page);
   const answers = watchAnswers(page);
   await signIn(page, DEMO_ACCOUNTS.grower);
   // The field was last measured the year before the current crop year: that year's outline is
@@ -190,9 +362,27 @@ test('a terraced field in its crop colour, then its soil-type map with legend an
 
     const soil = latest(answers, 'GetSoilTypeMap')?.['SoilTypeMap'] as {
       RegionSets: { RegionColor: string }[];
-      Legends: { LegendRows: unknown[]; Summary?: Record<string, number | string> }[];
+      Legends: {
+        LegendRows: unknown[];
+        Columns: string[];
+        Summary?: Record<string, number | string>;
+      }[];
     };
     await expect(legend.locator('.legend-row')).toHaveCount(soil.Legends[0].LegendRows.length);
+
+    // The open drawer gives the same classes as text: name, colour name and the legend's acres.
+    const legendRows = soil.Legends[0].LegendRows as { ColumnValues: string[] }[];
+    const acresAt = soil.Legends[0].Columns.indexOf('Acres');
+    const table = drawer.locator('table.details');
+    await expect(table.locator('caption')).toHaveText('Soil classes');
+    await expect(table.locator('tbody tr')).toHaveCount(legendRows.length);
+    const rows = await table
+      .locator('tbody tr')
+      .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent?.trim())));
+    expect(rows.map((r) => [r[0], r[2]])).toEqual(
+      legendRows.map((r) => [r.ColumnValues[0], r.ColumnValues[acresAt]]),
+    );
+    expect(rows.every((r) => /^[a-z]+$/.test(r[1] ?? ''))).toBe(true);
     const summary = soil.Legends[0].Summary ?? {};
     const parts = (['Min', 'Max', 'Average'] as const)
       .filter((k) => Number(summary[k] ?? 0) !== 0)
@@ -213,12 +403,9 @@ test('a terraced field in its crop colour, then its soil-type map with legend an
 });
 
 test('the overview labels a tapped field, and a tap on its label selects it', async ({ page }) => {
+  await withoutImagery(page);
   await signIn(page, DEMO_ACCOUNTS.grower);
-  await openFilters(page);
-  await choose(page, filtersMenu(page).locator('ion-select.growers'), MAPS_GROWER);
-  await closeFilters(page);
-  await page.locator('ion-tab-button', { hasText: /^\s*Fields\s*$/i }).click();
-  await page.waitForURL(/\/tabs\/maps(\?|$)/);
+  await openOverview(page, MAPS_GROWER);
   const drawer = primaryMap(page).locator('app-drawer');
   await expect(drawer.locator('.heading')).toHaveText('Field not selected');
 
@@ -257,6 +444,7 @@ test.describe('on a tablet in landscape', () => {
   test('a comparison year shows a second map beside the first; a drag moves both', async ({
     page,
   }) => {
+    await withoutImagery(page);
     await signIn(page, DEMO_ACCOUNTS.grower);
     await chooseField(page, TERRACED_FIELD, 0);
     await openFilters(page);
@@ -273,12 +461,20 @@ test.describe('on a tablet in landscape', () => {
     expect(primaryBox && compareBox && compareBox.x >= primaryBox.x + primaryBox.width - 1).toBe(
       true,
     );
-    const before = [
-      drawnBox(await drawn(page, primaryMap(page))),
-      drawnBox(await drawn(page, compareMap(page))),
-    ];
+    // Each map says which crop year it shows.
+    await expect(primaryMap(page).locator('.year-badge')).toHaveText(String(year));
+    await expect(compareMap(page).locator('.year-badge')).toHaveText(String(year - 1));
+    // From here on only the shapes count in the pictures.
+    await page.addStyleTag({
+      content: '.year-badge, .leaflet-control-container { visibility: hidden; }',
+    });
+    // "Before" holds only once both maps have drawn, framed themselves on the union of their
+    // boxes and have no list change waiting for its pass (the quiet time shows no indicator).
+    await drawn(page, compareMap(page));
+    const before = await settledBoxes(page, [primaryMap(page), compareMap(page)]);
 
-    // Drag the primary map; the last step comes after a pause, so the thinned propagation sends it.
+    // Drag the primary map in small steps; then, before the last step, let the page's own clock
+    // pass the thinning of the propagated moves, so that the last step is passed on too.
     const area = (await primaryMap(page).locator('.map-element').boundingBox()) ?? primaryBox!;
     const [x0, y0] = [area.x + area.width / 2, area.y + area.height / 2];
     const [dx, dy] = [40, -30];
@@ -286,29 +482,36 @@ test.describe('on a tablet in landscape', () => {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) {
       await page.mouse.move(x0 + (dx * i) / 10 + 1, y0 + (dy * i) / 10, { steps: 2 });
-      await page.waitForTimeout(20);
     }
-    await page.waitForTimeout(250);
+    await afterNextFrame(page, 2 * DRAG_THINNING_MS);
     await page.mouse.move(x0 + dx, y0 + dy);
     await page.mouse.up();
-    await page.waitForTimeout(300);
 
-    const after = [
-      drawnBox(await picture(page, primaryMap(page).locator('.map-element'))),
-      drawnBox(await picture(page, compareMap(page).locator('.map-element'))),
-    ];
-    for (let i = 0; i < 2; i++) {
-      const [b, a] = [before[i], after[i]];
-      expect(b && a).toBeTruthy();
-      // The whole field stays in view, so both edges move by the drag.
-      for (const [edge, d] of [
-        ['minX', dx],
-        ['maxX', dx],
-        ['minY', dy],
-        ['maxY', dy],
-      ] as const) {
-        expect(Math.abs(a![edge] - b![edge] - d), `map ${i} ${edge}`).toBeLessThanOrEqual(4);
-      }
+    // The whole field stays in view, so every edge of both maps moves by the drag.
+    const offBy = (b: Box, a: Box | undefined) =>
+      a
+        ? Math.max(
+            Math.abs(a.minX - b.minX - dx),
+            Math.abs(a.maxX - b.maxX - dx),
+            Math.abs(a.minY - b.minY - dy),
+            Math.abs(a.maxY - b.maxY - dy),
+          )
+        : Infinity;
+    for (const [i, map] of [primaryMap(page), compareMap(page)].entries()) {
+      await expect
+        .poll(
+          async () => offBy(before[i], drawnBox(await picture(page, map.locator('.map-element')))),
+          {
+            message: `map ${i} moved by the drag`,
+            timeout: 20_000,
+          },
+        )
+        .toBeLessThanOrEqual(4);
+    }
+    // And stays there: no later move of either map.
+    const after = await settledBoxes(page, [primaryMap(page), compareMap(page)]);
+    for (const [i, a] of after.entries()) {
+      expect(offBy(before[i], a), `map ${i} after the drag`).toBeLessThanOrEqual(4);
     }
   });
 });

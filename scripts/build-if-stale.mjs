@@ -29,7 +29,13 @@ export function buildIfStale() {
   console.log('Building the web app into www/ ...');
   const res = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'],
+    // The production build with the local service's demo imagery (environment.local.ts).
+    [
+      join(root, 'node_modules/@angular/cli/bin/ng.js'),
+      'build',
+      '--configuration',
+      'production,local',
+    ],
     {
       cwd: root,
       stdio: 'inherit',

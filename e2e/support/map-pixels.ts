@@ -60,8 +60,10 @@ export function middleColumn(pic: Picture): Rgb[] {
 /** Rows at the top and bottom of a map that the toolbar's and the drawer's shadows fall on. */
 export const SHADOW_ROWS = 14;
 
+export type Box = { minX: number; minY: number; maxX: number; maxY: number };
+
 /** The box of everything that is not background; undefined when all is background. */
-export function drawnBox(pic: Picture) {
+export function drawnBox(pic: Picture): Box | undefined {
   let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
   for (let y = SHADOW_ROWS; y < pic.height - SHADOW_ROWS; y += 2) {
     for (let x = 0; x < pic.width; x += 2) {

@@ -7,6 +7,7 @@ import { createContext, type Clock, type ServiceContext } from './context.js';
 import { handleDevRequest } from './dev/dev-routes.js';
 import { handleSoapPost } from './soap/endpoint.js';
 import { serveStatic } from './static-files.js';
+import { handleTileRequest, TILE_PATH_PREFIX } from './tiles/tile-route.js';
 import type { Store } from './store/index.js';
 import { buildServiceDescription, OPERATION_NAMES } from './wsdl/description.js';
 
@@ -70,6 +71,8 @@ export function createServer(store: Store, options: ServerOptions = {}): Service
       }
       if (url.pathname.startsWith('/dev/') && (await handleDevRequest(context, url, req, res)))
         return;
+      if (url.pathname.startsWith(TILE_PATH_PREFIX))
+        return handleTileRequest(url.pathname, req, res);
       return serveStatic(config.wwwDir, url.pathname, req, res);
     };
     handle().catch((err: unknown) => {

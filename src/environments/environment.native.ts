@@ -15,9 +15,13 @@ export const environment = {
     fieldFillOpacity: 0.33,
     // Shown when the primary map has nothing to draw (central Iowa).
     defaultCenter: { lat: 41.878, lng: -93.0977 },
-    // Imagery and label tile URLs ({z}/{x}/{y}); empty means shapes on a plain background.
-    imageryTileUrl: '',
+    // Hybrid imagery: the USGS National Map's public-domain imagery with roads and place names
+    // ({z}/{y}/{x} in its address). Empty URLs mean shapes on a plain background.
+    imageryTileUrl:
+      'https://basemap.nationalmap.gov/arcgis/rest/services/USGSImageryTopo/MapServer/tile/{z}/{y}/{x}',
     labelsTileUrl: '',
+    tileAttribution: 'Imagery: USGS The National Map',
+    tileMaxNativeZoom: 16,
   },
   links: {
     accessRequestEmail: 'access@kavrel.example',

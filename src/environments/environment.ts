@@ -1,3 +1,5 @@
+import { DEMO_TILES } from './demo-tiles';
+
 // Settings of the web build and of local development. The app is served by the local
 // service, so the service description lives on the same origin.
 export const environment = {
@@ -16,9 +18,9 @@ export const environment = {
     fieldFillOpacity: 0.33,
     // Shown when the primary map has nothing to draw (central Iowa).
     defaultCenter: { lat: 41.878, lng: -93.0977 },
-    // Imagery and label tile URLs ({z}/{x}/{y}); empty means shapes on a plain background.
-    imageryTileUrl: '',
-    labelsTileUrl: '',
+    // The local service's demo imagery of its demo landscape, and its roads and town names.
+    // Empty URLs mean shapes on a plain background.
+    ...DEMO_TILES,
   },
   links: {
     accessRequestEmail: 'access@kavrel.example',

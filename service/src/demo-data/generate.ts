@@ -365,13 +365,18 @@ function cellsToRect([qx0, qy0, qx1, qy1]: readonly number[]): Rect {
   };
 }
 
+/** Sections along each side of the square block that a grid farm of `count` fields fills. */
+function blockSectionsFor(count: number): number {
+  return Math.max(2, Math.ceil(Math.sqrt(count / 8)));
+}
+
 /** Fields on the section grid: quarters taken in random order and divided the Iowa way. */
 function gridLayout(
   rng: Rng,
   count: number,
 ): { cells: number[]; sectionNo: number; quad: string }[] {
   const quarters: [number, number][] = [];
-  const blockSections = Math.max(2, Math.ceil(Math.sqrt(count / 8)));
+  const blockSections = blockSectionsFor(count);
   for (let sy = 0; sy < blockSections; sy++) {
     for (let sx = 0; sx < blockSections; sx++) {
       for (let q = 0; q < 4; q++)
@@ -462,6 +467,42 @@ function samplingYears(
   const years: number[] = [];
   for (let y = first; y <= last; y++) if ((y + phase) % every === 0) years.push(y);
   return years;
+}
+
+/** One farm's block of the survey grid: its plane's origin and its extent in sections. */
+export interface DemoFarmBlock {
+  farmName: string;
+  growerName: string;
+  /** South-west corner of the block: the origin of the farm's plane. */
+  origin: LatLng;
+  /** East-west and north-south extent, in sections (one mile each). */
+  sections: [number, number];
+}
+
+/** Metres of a section (four quarter-quarters): the survey grid's road spacing. */
+export const SECTION_M = QQ_M * SECTION_QQ;
+
+/** Where the demo farms lie on the map: what the demo imagery draws its grid around. */
+export function demoFarmBlocks(): DemoFarmBlock[] {
+  return GROWERS.flatMap((g) =>
+    g.farms.map((farm): DemoFarmBlock => {
+      const origin = new LocalPlane(g.origin).toLatLng([
+        farm.offsetKm[0] * 1000,
+        farm.offsetKm[1] * 1000,
+      ]);
+      let sections: [number, number];
+      if (farm.fields) {
+        const cells = farm.fields.map((f) => f.cells);
+        const reach = (i: number) =>
+          Math.max(1, Math.ceil(Math.max(0, ...cells.map((c) => c[i])) / SECTION_QQ));
+        sections = [reach(2), reach(3)];
+      } else {
+        const n = blockSectionsFor(farm.gridFields ?? 0);
+        sections = [n, n];
+      }
+      return { farmName: farm.name, growerName: g.name, origin, sections };
+    }),
+  );
 }
 
 /**

@@ -9,7 +9,8 @@
 // `generateDemoData` returns (and the seed).
 
 export * from './types.js';
-export { generateDemoData, cropYearOn, DEMO_NAMES } from './generate.js';
+export { generateDemoData, cropYearOn, DEMO_NAMES, demoFarmBlocks, SECTION_M } from './generate.js';
+export type { DemoFarmBlock } from './generate.js';
 export type { GenerateOptions } from './generate.js';
 export { soilTypeMap } from './soil.js';
 export { sampleMap, soilLabResults } from './samples.js';

@@ -10,7 +10,14 @@ import {
   inject,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Observable, ReplaySubject, combineLatest, debounceTime } from 'rxjs';
+import {
+  BehaviorSubject,
+  Observable,
+  ReplaySubject,
+  combineLatest,
+  debounceTime,
+  distinctUntilChanged,
+} from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { CropViewModel, FieldViewModel } from '../../models/farm-fields-view-model';
@@ -55,6 +62,7 @@ export class BoundaryMapComponent implements OnDestroy {
   private readonly samplingMaps$ = new ReplaySubject<LayerList<SamplingMap>>(1);
   private readonly ready$ = new ReplaySubject<true>(1);
   private started = false;
+  private readonly pending$ = new BehaviorSubject(false);
   private _mapSync: MapSync | undefined;
 
   private readonly renderer = new BoundaryMapRenderer({
@@ -117,10 +125,22 @@ export class BoundaryMapComponent implements OnDestroy {
 
   constructor() {
     const toList = <T>(list: LayerList<T>) => list ?? [];
-    combineLatest([this.fields$, this.soilMaps$, this.samplingMaps$, this.ready$])
+    const changes = combineLatest([this.fields$, this.soilMaps$, this.samplingMaps$, this.ready$]);
+    // From a change to the end of the pass it leads to, the map is about to change.
+    let latestChange = 0;
+    changes.pipe(takeUntilDestroyed()).subscribe(() => {
+      latestChange++;
+      if (!this.pending$.value) this.pending$.next(true);
+    });
+    changes
       .pipe(debounceTime(QUIET_TIME_MS), takeUntilDestroyed())
       .subscribe(([fields, soilMaps, samplingMaps]) => {
-        void this.renderer.drawingPass(toList(fields), toList(soilMaps), toList(samplingMaps));
+        const change = latestChange;
+        void this.renderer
+          .drawingPass(toList(fields), toList(soilMaps), toList(samplingMaps))
+          .then(() => {
+            if (change === latestChange) this.pending$.next(false);
+          });
       });
   }
 
@@ -141,6 +161,8 @@ export class BoundaryMapComponent implements OnDestroy {
   get loading(): Observable<boolean> {
     return this.renderer.loading;
   }
+  /** True from a change of the layer lists until the drawing pass it leads to has ended. */
+  readonly busy: Observable<boolean> = this.pending$.pipe(distinctUntilChanged());
   get soilLegends(): Legend[] {
     return this.renderer.soilLegends;
   }

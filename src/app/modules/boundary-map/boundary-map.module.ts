@@ -30,6 +30,8 @@ const COMPONENTS = [
         return leafletMapViewFactory({
           imageryTileUrl: environment.maps.imageryTileUrl,
           labelsTileUrl: environment.maps.labelsTileUrl,
+          tileAttribution: environment.maps.tileAttribution,
+          tileMaxNativeZoom: environment.maps.tileMaxNativeZoom,
           // A refused permission or a missing fix just shows no position.
           watchPosition: (onPosition) => position.watch(onPosition),
         });
