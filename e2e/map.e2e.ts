@@ -270,7 +270,7 @@ test('the overview of over 300 fields opens every label at once, again when show
   await signIn(page, DEMO_ACCOUNTS.grower);
   await openOverview(page, BIG_GROWER);
   const map = primaryMap(page);
-  const labels = map.locator('.map-label .map-info-window');
+  const labels = map.locator('.map-label.map-info-window');
   const expectAllLabelled = async () => {
     // One outline answer per field location of the overview.
     const outlines = () => {
@@ -424,7 +424,7 @@ test('the overview labels a tapped field, and a tap on its label selects it', as
   expect(spot, 'a field on the map').toBeDefined();
   await area.click({ position: { x: spot![0], y: spot![1] } });
 
-  const label = primaryMap(page).locator('.leaflet-popup .map-info-window');
+  const label = primaryMap(page).locator('.map-label.map-info-window');
   await expect(label).toHaveCount(1);
   const fieldName = (await label.innerText()).split('\n')[0].trim();
   expect(fieldName.length).toBeGreaterThan(0);

@@ -105,7 +105,7 @@ interface MarkerLook {
  */
 class LeafletMarker implements MapMarker {
   removed = false;
-  readonly element: HTMLDivElement;
+  readonly element: HTMLElement;
   private infoWindow: HTMLElement | undefined;
   private readonly infoListeners = new Set<() => void>();
 
@@ -116,24 +116,19 @@ class LeafletMarker implements MapMarker {
     readonly autoPan: boolean,
     private readonly view: LeafletMapView,
   ) {
-    const { picture, centred } = look;
-    this.element = document.createElement('div');
-    this.element.className = 'map-marker leaflet-zoom-animated';
-    const img = document.createElement('img');
-    img.className = 'map-marker-picture';
-    img.src = picture.url;
-    img.alt = '';
-    img.title = title;
-    img.draggable = false;
-    img.style.cssText =
-      `width:${picture.width}px;height:${picture.height}px;` +
-      `left:${-picture.width / 2}px;top:${centred ? -picture.height / 2 : -picture.height}px`;
-    // A tap on the picture opens its info window and is no tap on the shapes below.
-    L.DomEvent.on(img, 'click', (e) => {
-      L.DomEvent.stop(e);
-      this.view.openInfoWindow(this, false);
-    });
-    this.element.appendChild(img);
+    this.element = markerTemplate(look).cloneNode(true) as HTMLElement;
+    (this.element.firstChild as HTMLImageElement).title = title;
+    MARKER_OF.set(this.element, this);
+  }
+
+  /** A tap on the picture opens the info window. */
+  pictureTapped(): void {
+    this.view.openInfoWindow(this, false);
+  }
+
+  /** A tap (or Enter) on the open info window. */
+  infoWindowTapped(): void {
+    for (const listener of [...this.infoListeners]) listener();
   }
 
   get isOpen(): boolean {
@@ -157,39 +152,171 @@ class LeafletMarker implements MapMarker {
   openWindow(): HTMLElement {
     if (!this.infoWindow) {
       const { picture, centred } = this.look;
+      // One element: its text, box and tip (a pseudo-element) come from the style sheet.
       const box = document.createElement('div');
-      box.className = 'map-label leaflet-popup';
+      box.className = 'map-label map-info-window';
+      box.setAttribute('role', 'button');
+      box.tabIndex = 0;
       // Stands above the picture; centred by the style sheet, without measuring it.
       box.style.bottom = `${(centred ? picture.height / 2 : picture.height) + 7}px`;
-      const wrapper = document.createElement('div');
-      wrapper.className = 'leaflet-popup-content-wrapper';
-      const content = document.createElement('div');
-      content.className = 'leaflet-popup-content map-info-window';
-      content.setAttribute('role', 'button');
-      content.tabIndex = 0;
       // Field names come from the service: shown as text, never as markup.
-      content.textContent = this.title;
-      const tip = document.createElement('div');
-      tip.className = 'leaflet-popup-tip-container';
-      tip.appendChild(document.createElement('div')).className = 'leaflet-popup-tip';
-      wrapper.appendChild(content);
-      box.append(wrapper, tip);
-      const picked = (e: Event) => {
-        L.DomEvent.stop(e);
-        for (const listener of [...this.infoListeners]) listener();
-      };
-      L.DomEvent.disableClickPropagation(box);
-      L.DomEvent.disableScrollPropagation(box);
-      content.addEventListener('click', picked);
-      content.addEventListener('keydown', (e) => {
-        if (e.key === 'Enter' || e.key === ' ') picked(e);
-      });
+      box.textContent = this.title;
       this.infoWindow = box;
       this.element.appendChild(box);
     }
     this.infoWindow.hidden = false;
     return this.infoWindow;
   }
+}
+
+type CanvasInternals = L.Canvas & {
+  _ctx: CanvasRenderingContext2D;
+  _drawing: boolean;
+  _redrawBounds: L.Bounds | null;
+  _drawFirst: {
+    layer: L.Path & { _pxBounds?: L.Bounds; _updatePath(): void };
+    next: unknown;
+  } | null;
+  _fillStroke(ctx: CanvasRenderingContext2D, layer: L.Path): void;
+};
+type PolyInternals = L.Polygon & { _parts: L.Point[][]; _batchKey?: string };
+
+/**
+ * The canvas renderer, drawing runs of shapes that look alike as one path: one fill and one
+ * stroke per run instead of one per shape (a soil map's regions of one class come in one run).
+ * Shapes of this app never overlap within such a run, so the picture is the same.
+ */
+const BatchedCanvas = L.Canvas.extend({
+  _draw(this: CanvasInternals & { _run?: PolyInternals }) {
+    const bounds = this._redrawBounds;
+    const ctx = this._ctx;
+    ctx.save();
+    if (bounds?.min) {
+      const size = bounds.getSize();
+      ctx.beginPath();
+      ctx.rect(bounds.min.x, bounds.min.y, size.x, size.y);
+      ctx.clip();
+    }
+    this._drawing = true;
+    this._run = undefined;
+    for (let order = this._drawFirst; order; order = order.next as typeof order) {
+      const layer = order.layer;
+      if (!bounds || (layer._pxBounds && layer._pxBounds.intersects(bounds))) layer._updatePath();
+    }
+    endRun(this);
+    this._drawing = false;
+    ctx.restore();
+  },
+
+  _updatePoly(
+    this: CanvasInternals & { _run?: PolyInternals },
+    layer: PolyInternals,
+    closed: boolean,
+  ) {
+    if (!this._drawing) return;
+    const parts = layer._parts;
+    if (!parts.length) return;
+    const ctx = this._ctx;
+    const key = (layer._batchKey ??= styleKey(layer.options));
+    if (this._run?._batchKey !== key) {
+      endRun(this);
+      ctx.beginPath();
+      this._run = layer;
+    }
+    for (const part of parts) {
+      const n = part.length;
+      if (n === 0) continue;
+      ctx.moveTo(part[0].x, part[0].y);
+      for (let j = 1; j < n; j++) ctx.lineTo(part[j].x, part[j].y);
+      if (closed) ctx.closePath();
+    }
+  },
+
+  _updateCircle(this: CanvasInternals & { _run?: PolyInternals }, layer: L.CircleMarker) {
+    endRun(this);
+    (
+      L.Canvas.prototype as unknown as { _updateCircle(l: L.CircleMarker): void }
+    )._updateCircle.call(this, layer);
+  },
+});
+
+function endRun(canvas: CanvasInternals & { _run?: PolyInternals }): void {
+  if (canvas._run) canvas._fillStroke(canvas._ctx, canvas._run);
+  canvas._run = undefined;
+}
+
+function styleKey(o: L.PathOptions): string {
+  return `${o.fill}|${o.fillColor}|${o.fillOpacity}|${o.fillRule}|${o.stroke}|${o.color}|${o.opacity}|${o.weight}|${o.lineCap}|${o.lineJoin}|${o.dashArray}`;
+}
+
+/** The marker of a marker element, for the marker layer's shared event handlers. */
+const MARKER_OF = new WeakMap<Element, LeafletMarker>();
+const templates = new Map<string, HTMLElement>();
+
+/** A marker element with its picture, made once per look and cloned for every marker. */
+function markerTemplate({ picture, centred }: MarkerLook): HTMLElement {
+  const key = `${picture.url} ${picture.width} ${picture.height} ${centred}`;
+  let template = templates.get(key);
+  if (!template) {
+    template = document.createElement('div');
+    template.className = 'map-marker leaflet-zoom-animated';
+    const img = document.createElement('img');
+    img.className = 'map-marker-picture';
+    img.src = picture.url;
+    img.alt = '';
+    img.draggable = false;
+    img.style.cssText =
+      `width:${picture.width}px;height:${picture.height}px;` +
+      `left:${-picture.width / 2}px;top:${centred ? -picture.height / 2 : -picture.height}px`;
+    template.appendChild(img);
+    templates.set(key, template);
+  }
+  return template;
+}
+
+/**
+ * Taps and keys on markers, handled once for the whole layer: a tap on a picture opens its info
+ * window, a tap or Enter on an info window picks it; neither reaches the map (no tap on the
+ * shapes below, no drag or zoom started on a label).
+ */
+function handleMarkerEvents(container: HTMLElement): void {
+  const targetOf = (e: Event) => {
+    const target = e.target as Element | null;
+    const label = target?.closest('.map-label');
+    const picture = label ? null : target?.closest('.map-marker-picture');
+    const marker = MARKER_OF.get((label ?? picture)?.closest('.map-marker') as Element);
+    return { label, picture, marker };
+  };
+  container.addEventListener('click', (e) => {
+    const { label, picture, marker } = targetOf(e);
+    if (!marker) return;
+    L.DomEvent.stop(e);
+    if (label) marker.infoWindowTapped();
+    else if (picture) marker.pictureTapped();
+  });
+  container.addEventListener('keydown', (e) => {
+    const { label, marker } = targetOf(e);
+    if (!label || !marker || (e.key !== 'Enter' && e.key !== ' ')) return;
+    L.DomEvent.stop(e);
+    marker.infoWindowTapped();
+  });
+  for (const type of [
+    'mousedown',
+    'pointerdown',
+    'touchstart',
+    'dblclick',
+    'contextmenu',
+    'wheel',
+  ]) {
+    container.addEventListener(type, (e) => {
+      if (targetOf(e).label) e.stopPropagation();
+    });
+  }
+}
+
+/** Places a marker's element at its point: a plain 2D translation (no layer of its own). */
+function place(element: HTMLElement, at: L.Point): void {
+  element.style.transform = `translate(${Math.round(at.x)}px,${Math.round(at.y)}px)`;
 }
 
 /**
@@ -202,6 +329,7 @@ class MarkerLayer extends L.Layer {
 
   override onAdd(map: L.Map): this {
     this.container = L.DomUtil.create('div', 'map-markers', map.getPane('markerPane'));
+    handleMarkerEvents(this.container);
     this.placeAll();
     return this;
   }
@@ -227,7 +355,7 @@ class MarkerLayer extends L.Layer {
     for (const marker of markers) {
       if (marker.removed || this.markers.has(marker)) continue;
       this.markers.add(marker);
-      L.DomUtil.setPosition(marker.element, map.latLngToLayerPoint(marker.latLng).round());
+      place(marker.element, map.latLngToLayerPoint(marker.latLng));
       fragment.appendChild(marker.element);
     }
     this.container.appendChild(fragment);
@@ -240,9 +368,7 @@ class MarkerLayer extends L.Layer {
   private placeAll(): void {
     const map = this._map as L.Map | undefined;
     if (!map) return;
-    for (const marker of this.markers) {
-      L.DomUtil.setPosition(marker.element, map.latLngToLayerPoint(marker.latLng).round());
-    }
+    for (const marker of this.markers) place(marker.element, map.latLngToLayerPoint(marker.latLng));
   }
 
   private animateZoom(e: L.ZoomAnimEvent): void {
@@ -250,8 +376,7 @@ class MarkerLayer extends L.Layer {
       _latLngToNewLayerPoint(at: L.LatLng, zoom: number, center: L.LatLng): L.Point;
     };
     for (const marker of this.markers) {
-      const at = map._latLngToNewLayerPoint(marker.latLng, e.zoom, e.center).round();
-      L.DomUtil.setPosition(marker.element, at);
+      place(marker.element, map._latLngToNewLayerPoint(marker.latLng, e.zoom, e.center));
     }
   }
 }
@@ -274,7 +399,9 @@ export class LeafletMapView implements MapView {
     settings: LeafletMapViewSettings = {},
   ) {
     this.markerPicture = settings.markerPicture ?? STANDARD_MARKER_PICTURE;
-    this.renderer = L.canvas({ padding: 0.1 });
+    this.renderer = new (BatchedCanvas as unknown as new (o: L.RendererOptions) => L.Canvas)({
+      padding: 0.1,
+    });
     this.map = L.map(element, {
       renderer: this.renderer,
       preferCanvas: true,
@@ -333,8 +460,11 @@ export class LeafletMapView implements MapView {
 
   addPolygons(shapes: readonly PolygonShape[]): Promise<MapPolygon[]> {
     const polygons = shapes.map((shape) => {
-      // Leaflet turns the points into its own objects once; no copy is made here.
-      const rings = shape.holes.length ? [shape.points, ...shape.holes] : [shape.points];
+      // Leaflet turns the points into its own objects once; no other copy is made here.
+      const given = shape.holes.length ? [shape.points, ...shape.holes] : [shape.points];
+      const rings = shape.axesExchanged
+        ? given.map((ring) => ring.map((p) => new L.LatLng(p.lng, p.lat)))
+        : given;
       const layer = L.polygon(rings, {
         renderer: this.renderer,
         interactive: shape.clickable,

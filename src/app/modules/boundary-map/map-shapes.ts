@@ -160,7 +160,9 @@ export function getSoilMapPolygons(
   const stroke = hexToRgba(color);
   const values: StoredValues = { ValueString: set.ValueString };
   return (set.Regions ?? []).map((region) => ({
-    points: (region?.Polygon ?? []).map(regionPointToLatLng),
+    // Tens of thousands of points: handed over as they arrived, read exchanged by the view.
+    points: (region?.Polygon ?? []) as LatLng[],
+    axesExchanged: true,
     holes: [],
     fillColor: fill,
     strokeColor: stroke,

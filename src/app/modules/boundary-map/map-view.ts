@@ -18,6 +18,11 @@ export interface PolygonShape {
   points: LatLng[];
   /** Rings cut out of the polygon. */
   holes: LatLng[][];
+  /**
+   * True: the points are the service's soil and sample region points as they arrived, `lat`
+   * holding the longitude and `lng` the latitude; the view reads them so, without a copy.
+   */
+  axesExchanged?: boolean;
   fillColor: Rgba;
   strokeColor: Rgba;
   /** Pixels. */

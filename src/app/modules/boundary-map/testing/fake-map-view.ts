@@ -28,7 +28,9 @@ export class FakePolygon implements MapPolygon {
   }
 
   getPoints(): LatLng[] {
-    return this.shape.points.map((p) => ({ ...p }));
+    return this.shape.points.map((p) =>
+      this.shape.axesExchanged ? { lat: p.lng, lng: p.lat } : { ...p },
+    );
   }
   setVisible(visible: boolean): void {
     this.visible = visible;
@@ -41,7 +43,7 @@ export class FakePolygon implements MapPolygon {
     return () => this.clickListeners.delete(listener);
   }
   /** A tap by the user; only tappable polygons report it. */
-  tap(at: LatLng = this.shape.points[0]): void {
+  tap(at: LatLng = this.getPoints()[0]): void {
     if (!this.clickable || this.removed) return;
     for (const listener of [...this.clickListeners]) listener(at);
   }
