@@ -5,6 +5,7 @@ import namesPlugin from 'colord/plugins/names';
 import {
   BACKGROUND,
   type Box,
+  withoutImagery,
   type Rgb,
   SHADOW_ROWS,
   drawn,
@@ -157,14 +158,6 @@ function expectedFill(answers: Map<string, Json[]>, fieldName: string, year: num
     color: pref(crop.Crop, `${crop.Crop} Color (#RRGGBB)`) ?? DEFAULT_FILL.color,
     opacity: Number.isFinite(opacity) ? opacity : DEFAULT_FILL.opacity,
   };
-}
-
-/**
- * Makes the demo imagery fail, so that the shapes lie on the plain background and their pixels
- * can be checked exactly (failed tiles leave the background).
- */
-async function withoutImagery(page: Page): Promise<void> {
-  await page.route('**/tiles/demo/**', (route) => route.abort());
 }
 
 /** Waits until the map is not drawing and the loading indicator is gone. */

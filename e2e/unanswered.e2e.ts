@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { environment } from '../src/environments/environment.prod';
-import { drawn, drawnBox, picture } from './support/map-pixels';
+import { drawn, drawnBox, picture, withoutImagery } from './support/map-pixels';
 import { choose, chooseGrower, dashboard, tabButton, visible } from './support/screens';
 import { cachedForOffline } from './support/service-worker';
 import { DEMO_ACCOUNTS, signIn } from './support/sign-in';
@@ -138,6 +138,7 @@ test('an outline that failed to load is drawn when the same field row is tapped 
   page,
   request,
 }) => {
+  await withoutImagery(page);
   await withGrowerChosen(page);
   const res = await request.post('/dev/faults', {
     data: {

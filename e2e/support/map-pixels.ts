@@ -4,6 +4,14 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export type Rgb = [number, number, number];
 
+/**
+ * Makes the demo imagery fail, so that the shapes lie on the plain background and their pixels
+ * can be checked exactly (failed tiles leave the background).
+ */
+export async function withoutImagery(page: Page): Promise<void> {
+  await page.route('**/tiles/demo/**', (route) => route.abort());
+}
+
 /** Without imagery tiles the map shows its shapes on this background. */
 export const BACKGROUND: Rgb = [0xe9, 0xec, 0xef];
 

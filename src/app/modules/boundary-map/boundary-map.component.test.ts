@@ -519,12 +519,18 @@ describe('BoundaryMapComponent', () => {
       setUp();
       fieldService.allFields = [fieldRecord(1, 10)];
       fieldService.selectedField = fieldService.allFields[0];
-      fieldService.cropYear = '2027';
+      // Its only outline was measured in 2024.
+      fieldService.cropYear = '2023';
       map.init();
       show([]);
       await settle();
-      expect(shownText('.map-message')).toBe('No outline for 2027');
+      expect(shownText('.map-message')).toBe('No outline for 2023');
       expect(element().querySelector('.map-message')?.getAttribute('role')).toBe('status');
+      // For 2027 the 2024 outline holds: nothing drawn means it did not load, not that it is missing.
+      fieldService.cropYear = '2027';
+      fixture.detectChanges();
+      expect(shownText('.map-message')).toBeNull();
+      fieldService.cropYear = '2023';
 
       show([outline(10, 1)]);
       await settle();

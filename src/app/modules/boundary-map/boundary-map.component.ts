@@ -149,9 +149,16 @@ export class BoundaryMapComponent implements OnDestroy {
     const year = this.isComparison ? this.fieldService.compareToYear : this.fieldService.cropYear;
     return year === null || year === undefined ? '' : String(year);
   }
-  /** Whether the chosen field has no outline for the shown year (after the last pass). */
+  /**
+   * Whether the chosen field has no outline for the shown year: nothing was drawn, and none of
+   * its outlines was measured in or before that year (an outline that failed to load is not
+   * missing).
+   */
   get outlineMissing(): boolean {
-    return this.renderer.outlineMissing;
+    if (!this.renderer.outlineMissing) return false;
+    const year = Number(this.shownYear);
+    const locations = this.fieldService.selectedField?.FieldLocations ?? [];
+    return !locations.some((l) => l.CropYear <= year);
   }
   get details(): MapDetails | undefined {
     return this.renderer.details;
