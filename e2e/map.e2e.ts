@@ -219,6 +219,8 @@ async function openOverview(page: Page, grower: string): Promise<void> {
 
 // ---- tests ------------------------------------------------------------------------------------
 
+// The pixel checks make the imagery fail, which only works for requests the page makes itself.
+test.use({ serviceWorkers: 'block' });
 test.beforeEach(async ({ page }) => throttleCpuFromEnv(page));
 
 test('the demo imagery lies under the field, with its credit', async ({ page }) => {

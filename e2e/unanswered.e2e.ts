@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { environment } from '../src/environments/environment.prod';
-import { drawn, drawnBox, picture, withoutImagery } from './support/map-pixels';
+import { shapesDrawn } from './support/map-pixels';
 import { choose, chooseGrower, dashboard, tabButton, visible } from './support/screens';
 import { cachedForOffline } from './support/service-worker';
 import { DEMO_ACCOUNTS, signIn } from './support/sign-in';
@@ -138,7 +138,6 @@ test('an outline that failed to load is drawn when the same field row is tapped 
   page,
   request,
 }) => {
-  await withoutImagery(page);
   await withGrowerChosen(page);
   const res = await request.post('/dev/faults', {
     data: {
@@ -160,12 +159,12 @@ test('an outline that failed to load is drawn when the same field row is tapped 
   await failed;
   const map = visible(page, 'app-map-viewer').locator('app-boundary-map.primary-map');
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 45_000 });
-  expect(drawnBox(await picture(page, map.locator('.map-element')))).toBeUndefined();
+  expect(await shapesDrawn(map)).toBe(false);
 
   // The fault was for one call only. Back on the dashboard, the same row again.
   await tabButton(page, 'Dashboard').click();
   await page.waitForURL(/\/tabs\/dashboard(\?|$)/);
   await row.click();
   await page.waitForURL(/\/tabs\/maps(\?|$)/);
-  expect(drawnBox(await drawn(page, map))).toBeDefined();
+  await expect.poll(() => shapesDrawn(map), { timeout: 30_000 }).toBe(true);
 });

@@ -6,10 +6,26 @@ export type Rgb = [number, number, number];
 
 /**
  * Makes the demo imagery fail, so that the shapes lie on the plain background and their pixels
- * can be checked exactly (failed tiles leave the background).
+ * can be checked exactly (failed tiles leave the background). Requests a service worker makes
+ * are not routed: tests that use this block service workers (`serviceWorkers: 'block'`).
  */
 export async function withoutImagery(page: Page): Promise<void> {
   await page.route('**/tiles/demo/**', (route) => route.abort());
+}
+
+/**
+ * Whether the map's shape canvas holds any drawn pixel (under it lies the imagery, if any).
+ * Waits for the loading indicator to be gone first.
+ */
+export async function shapesDrawn(map: Locator): Promise<boolean> {
+  await expect(map.page().locator('ion-loading')).toHaveCount(0, { timeout: 45_000 });
+  return map.locator('.leaflet-overlay-pane canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const ctx = canvas.getContext('2d');
+    if (!ctx || canvas.width === 0 || canvas.height === 0) return false;
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+    return false;
+  });
 }
 
 /** Without imagery tiles the map shows its shapes on this background. */

@@ -21,6 +21,7 @@ import {
   MapPreferences,
   MapSettings,
   fieldLabelText,
+  cropLocator,
   fieldLocator,
   getFieldPolygons,
   getFieldRings,
@@ -317,8 +318,7 @@ export class BoundaryMapRenderer {
   private styleContext(): FieldStyleContext {
     return {
       locate: fieldLocator(this.host.allFields()),
-      allCrops: this.allCrops,
-      cropYear: this.cropYear,
+      cropOf: cropLocator(this.allCrops, this.cropYear),
       preferences: this.host.preferences,
       settings: this.host.settings,
     };

@@ -50,11 +50,35 @@ export function fieldLocator(allFields: readonly FieldViewModel[]): FieldLocator
   };
 }
 
+/** Finds the crop of a field in the colouring year: the first in the list, as given. */
+export type CropLocator = (fieldId: number | string) => CropViewModel | undefined;
+
+/**
+ * A locator over the crops of one year, indexed on first use (years and ids compared as
+ * decimal texts), so that an overview of hundreds of fields does not search the list per field.
+ */
+export function cropLocator(
+  allCrops: readonly CropViewModel[],
+  cropYear: string | number | null | undefined,
+): CropLocator {
+  let index: Map<string, CropViewModel> | undefined;
+  return (id) => {
+    if (!index) {
+      index = new Map();
+      const year = String(cropYear ?? '');
+      for (const crop of allCrops) {
+        const key = String(crop.FieldID);
+        if (String(crop.CropYear) === year && !index.has(key)) index.set(key, crop);
+      }
+    }
+    return index.get(String(id));
+  };
+}
+
 export interface FieldStyleContext {
   locate: FieldLocator;
-  allCrops: readonly CropViewModel[];
-  /** The year whose crops colour the fields. */
-  cropYear: string | number | null | undefined;
+  /** The crop that colours a field: one of the colouring year. */
+  cropOf: CropLocator;
   preferences: MapPreferences;
   settings: MapSettings;
 }
@@ -95,10 +119,7 @@ export function getFieldPolygons(
 ): PolygonShape[] {
   const field = fieldOf(record, ctx);
   if (!record?.Boundary || !field) return [];
-  const year = String(ctx.cropYear ?? '');
-  const crop = ctx.allCrops.find(
-    (c) => String(c.CropYear) === year && String(c.FieldID) === String(record.FieldID),
-  );
+  const crop = ctx.cropOf(record.FieldID);
   const { preferences: prefs, settings } = ctx;
 
   let outlineColor = prefs.getFieldBoundaryColor() || settings.fieldBoundaryColor;
