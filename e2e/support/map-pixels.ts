@@ -101,13 +101,19 @@ export function drawnBox(pic: Picture): Box | undefined {
   return minX === Infinity ? undefined : { minX, minY, maxX, maxY };
 }
 
-/** Waits until the map has drawn something and the loading indicator is gone. */
+/**
+ * Waits until the map has drawn something, has no drawing pass running or waiting (its element
+ * is not `aria-busy`), and the loading indicator is gone.
+ */
 export async function drawn(page: Page, map: Locator): Promise<Picture> {
   let pic: Picture | undefined;
   await expect
     .poll(
       async () => {
         await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 45_000 });
+        await expect(map.locator('.map-element')).toHaveAttribute('aria-busy', 'false', {
+          timeout: 30_000,
+        });
         pic = await picture(page, map.locator('.map-element'));
         return drawnBox(pic) !== undefined;
       },
