@@ -121,6 +121,9 @@ async function chooseField(page: Page, field: string, yearsBack: number): Promis
   await expect(dashboard.locator('.grower')).toHaveText(`Grower: ${MAPS_GROWER}`);
   await dashboard.locator('.field-row', { hasText: field }).first().click();
   await page.waitForURL(/\/tabs\/maps(\?|$)/);
+  // The map screen has come in front of the dashboard (its transition has ended).
+  await expect(dashboard).toBeHidden();
+  await expect(primaryMap(page).locator('.map-element')).toBeVisible();
   return year;
 }
 
