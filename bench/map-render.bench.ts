@@ -257,7 +257,12 @@ function leafletDrawer(id, labelWay) {
       });
     },
     async clear() {
-      for (const layer of layers) map.removeLayer(layer);
+      // Open labels go with their markers, so that no round starts with the last one's.
+      for (const layer of layers) {
+        layer.closePopup?.();
+        layer.closeTooltip?.();
+        map.removeLayer(layer);
+      }
       layers = [];
       await frame();
     },

@@ -3,7 +3,10 @@
 // Costs kept down: every shape of a map goes to one shared canvas renderer (one redraw per frame
 // for all of them, no DOM element per shape); shapes that take no taps are created
 // non-interactive, so pointer moves and taps skip them; the shapes requested within one task are
-// added to the map together in one go; hidden shapes are simply not on the map.
+// added to the map together in one go; hidden shapes are simply not on the map. Markers and their
+// labels are plain elements of one layer, made from a template and placed in one pass. (Drawing
+// runs of alike shapes as one canvas path was measured with the map-render benchmark and gained
+// nothing in Chromium, so each shape keeps its own path.)
 
 import * as L from 'leaflet';
 
@@ -169,86 +172,6 @@ class LeafletMarker implements MapMarker {
   }
 }
 
-type CanvasInternals = L.Canvas & {
-  _ctx: CanvasRenderingContext2D;
-  _drawing: boolean;
-  _redrawBounds: L.Bounds | null;
-  _drawFirst: {
-    layer: L.Path & { _pxBounds?: L.Bounds; _updatePath(): void };
-    next: unknown;
-  } | null;
-  _fillStroke(ctx: CanvasRenderingContext2D, layer: L.Path): void;
-};
-type PolyInternals = L.Polygon & { _parts: L.Point[][]; _batchKey?: string };
-
-/**
- * The canvas renderer, drawing runs of shapes that look alike as one path: one fill and one
- * stroke per run instead of one per shape (a soil map's regions of one class come in one run).
- * Shapes of this app never overlap within such a run, so the picture is the same.
- */
-const BatchedCanvas = L.Canvas.extend({
-  _draw(this: CanvasInternals & { _run?: PolyInternals }) {
-    const bounds = this._redrawBounds;
-    const ctx = this._ctx;
-    ctx.save();
-    if (bounds?.min) {
-      const size = bounds.getSize();
-      ctx.beginPath();
-      ctx.rect(bounds.min.x, bounds.min.y, size.x, size.y);
-      ctx.clip();
-    }
-    this._drawing = true;
-    this._run = undefined;
-    for (let order = this._drawFirst; order; order = order.next as typeof order) {
-      const layer = order.layer;
-      if (!bounds || (layer._pxBounds && layer._pxBounds.intersects(bounds))) layer._updatePath();
-    }
-    endRun(this);
-    this._drawing = false;
-    ctx.restore();
-  },
-
-  _updatePoly(
-    this: CanvasInternals & { _run?: PolyInternals },
-    layer: PolyInternals,
-    closed: boolean,
-  ) {
-    if (!this._drawing) return;
-    const parts = layer._parts;
-    if (!parts.length) return;
-    const ctx = this._ctx;
-    const key = (layer._batchKey ??= styleKey(layer.options));
-    if (this._run?._batchKey !== key) {
-      endRun(this);
-      ctx.beginPath();
-      this._run = layer;
-    }
-    for (const part of parts) {
-      const n = part.length;
-      if (n === 0) continue;
-      ctx.moveTo(part[0].x, part[0].y);
-      for (let j = 1; j < n; j++) ctx.lineTo(part[j].x, part[j].y);
-      if (closed) ctx.closePath();
-    }
-  },
-
-  _updateCircle(this: CanvasInternals & { _run?: PolyInternals }, layer: L.CircleMarker) {
-    endRun(this);
-    (
-      L.Canvas.prototype as unknown as { _updateCircle(l: L.CircleMarker): void }
-    )._updateCircle.call(this, layer);
-  },
-});
-
-function endRun(canvas: CanvasInternals & { _run?: PolyInternals }): void {
-  if (canvas._run) canvas._fillStroke(canvas._ctx, canvas._run);
-  canvas._run = undefined;
-}
-
-function styleKey(o: L.PathOptions): string {
-  return `${o.fill}|${o.fillColor}|${o.fillOpacity}|${o.fillRule}|${o.stroke}|${o.color}|${o.opacity}|${o.weight}|${o.lineCap}|${o.lineJoin}|${o.dashArray}`;
-}
-
 /** The marker of a marker element, for the marker layer's shared event handlers. */
 const MARKER_OF = new WeakMap<Element, LeafletMarker>();
 const templates = new Map<string, HTMLElement>();
@@ -399,9 +322,7 @@ export class LeafletMapView implements MapView {
     settings: LeafletMapViewSettings = {},
   ) {
     this.markerPicture = settings.markerPicture ?? STANDARD_MARKER_PICTURE;
-    this.renderer = new (BatchedCanvas as unknown as new (o: L.RendererOptions) => L.Canvas)({
-      padding: 0.1,
-    });
+    this.renderer = L.canvas({ padding: 0.1 });
     this.map = L.map(element, {
       renderer: this.renderer,
       preferCanvas: true,
