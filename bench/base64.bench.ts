@@ -4,14 +4,13 @@
 // gives the worst.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { chromium } from 'playwright-core';
 
 import { padReport } from '../service/src/dev/report-padding';
+import { launchChromium } from './support/browser';
+import { bundleForPage } from './support/bundle';
+import { median } from './support/stats';
 
 const TARGET = 1.1;
 const SIZES_MB = [1, 5, 20];
@@ -19,7 +18,6 @@ const WARMUP = 3;
 const ROUNDS = 21;
 // Decodes per timed sample, so that a sample is well above the timer's resolution.
 const BYTES_PER_SAMPLE = 40 * 1024 * 1024;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** A one-page report grown to `bytes` the way the local service grows large reports. */
 async function reportPdf(bytes: number): Promise<Uint8Array> {
@@ -29,19 +27,8 @@ async function reportPdf(bytes: number): Promise<Uint8Array> {
   return padReport(await doc.save(), bytes);
 }
 
-const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)] ?? NaN;
-
 async function main(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [join(root, 'src/app/platform/report-base64.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'Base64Bundle',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0]?.text ?? '';
+  const script = await bundleForPage('src/app/platform/report-base64.ts', 'Base64Bundle');
   let text = '';
   const server = createServer((req, res) => {
     if (req.url === '/') {
@@ -60,11 +47,7 @@ async function main(): Promise<void> {
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROME_PATH'] || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     // tsx keeps function names with a helper that the page does not have.

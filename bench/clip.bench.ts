@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { intersectRings } from '../service/src/demo-data/clip.js';
 import type { Ring } from '../service/src/demo-data/geo.js';
 import { makeRng } from '../service/src/demo-data/prng.js';
+import { median, time } from './support/stats';
 
 // turf is the service's dependency, not the app's.
 const fromService = createRequire(new URL('../service/package.json', import.meta.url));
@@ -27,14 +28,6 @@ function star(rng: ReturnType<typeof makeRng>, n: number, cx: number, cy: number
     return [cx + d * Math.cos(a), cy + d * Math.sin(a)] as [number, number];
   });
 }
-
-function time(fn: () => void): number {
-  const start = process.hrtime.bigint();
-  fn();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 let worst = 0;
 for (const n of SIZES) {

@@ -13,12 +13,14 @@
 // The app is taken from BENCH_WWW, or www/ (built first when stale).
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { appWww } from './support/app';
+import { launchChromium } from './support/browser';
 import { startService } from './support/service';
+import { median } from './support/stats';
 
 const TARGET = 2.0;
 const ROUNDS = 5;
@@ -43,16 +45,6 @@ const DRAW_PROBE = `(() => {
     };
   }
 })();`;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-async function appWww(): Promise<string> {
-  if (process.env['BENCH_WWW']) return process.env['BENCH_WWW'];
-  const { buildIfStale } = (await import(join(root, 'scripts/build-if-stale.mjs'))) as {
-    buildIfStale: () => void;
-  };
-  buildIfStale();
-  return join(root, 'www');
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
@@ -407,7 +399,6 @@ async function rawPlan(base: string): Promise<RawPlan> {
   return plan;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (n: number) => n.toFixed(0).padStart(6);
 
 async function main(): Promise<void> {
@@ -417,11 +408,7 @@ async function main(): Promise<void> {
     WWW_DIR: www,
   });
   const base = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROME_PATH'] || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+  const browser = await launchChromium(['--disable-sync']);
   try {
     const page = await browser.newPage({ baseURL: base, viewport: { width: 420, height: 900 } });
     // tsx keeps function names with a helper that the page does not have.

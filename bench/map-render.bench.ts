@@ -17,7 +17,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+
+import { launchChromium } from './support/browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const boundaryMap = join(root, 'src/app/modules/boundary-map');
@@ -444,17 +445,7 @@ async function main(): Promise<void> {
     .join('\n');
   const pin = readFileSync(join(root, 'src/assets/img/map-marker.svg')).toString('base64');
 
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROME_PATH'] || '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-      '--js-flags=--expose-gc',
-    ],
-  });
+  const browser = await launchChromium(['--disable-sync', '--js-flags=--expose-gc']);
   try {
     const page = await browser.newPage({ viewport: { width: 1100, height: 3000 } });
     page.on('pageerror', (e) => console.error('page error:', e.message));

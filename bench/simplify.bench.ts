@@ -5,6 +5,7 @@
 // itself asks for 0, for which the stored answer goes out untouched.
 import type { FieldBoundaryAnswer } from '../service/src/demo-data/index.js';
 import { simplifyBoundary } from '../service/src/operations/simplify.js';
+import { median, time } from './support/stats';
 
 // Simplifying may at most triple the cost of the answer it shortens.
 const TARGET = 3;
@@ -32,14 +33,6 @@ function answer(n: number): string {
     FieldBoundary: { Boundary: { SubFields: [sub(-93), sub(-92.98)] } },
   });
 }
-
-function time(fn: () => void): number {
-  const start = process.hrtime.bigint();
-  fn();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 let worst = 0;
 for (const n of SIZES) {

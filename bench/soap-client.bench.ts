@@ -4,13 +4,11 @@
 // run; each size is gated on its own and the closing line gives the worst.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 
 import { buildWsdl } from '../src/app/platform/soap/testing/wsdl-fixtures';
+import { launchChromium } from './support/browser';
+import { bundleForPage } from './support/bundle';
+import { median } from './support/stats';
 
 const TARGET = 1.1;
 const SIZES_MB = [1, 5, 20];
@@ -19,7 +17,6 @@ const ROUNDS = 21;
 // Calls per timed sample, so that a small answer's sample is as long as a 5 MB one's.
 const MB_PER_SAMPLE = 5;
 const NS = 'http://bench.test/ws/';
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** A soil-type map answer of about `bytes` characters; deterministic. */
 function bigAnswer(bytes: number): string {
@@ -55,19 +52,8 @@ const envelopeOf = (json: string) =>
   `<GetSoilTypeMapResponse xmlns="${NS}"><GetSoilTypeMapResult>${escapeText(json)}</GetSoilTypeMapResult>` +
   '</GetSoilTypeMapResponse></soap:Body></soap:Envelope>';
 
-const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)] ?? NaN;
-
 async function main(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [join(root, 'src/app/platform/soap/soap-client.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'SoapClientBundle',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0]?.text ?? '';
+  const script = await bundleForPage('src/app/platform/soap/soap-client.ts', 'SoapClientBundle');
 
   let wsdl = '';
   // The answer of the size being measured, as raw JSON and inside its envelope.
@@ -101,17 +87,8 @@ async function main(): Promise<void> {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   wsdl = buildWsdl({ ns: NS, location: `${origin}/ws` });
 
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROME_PATH'] || '/usr/bin/chromium',
-    headless: true,
-    // A full collection before each timed call, so that neither side pays for the other's garbage.
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--js-flags=--expose-gc',
-    ],
-  });
+  // A full collection before each timed call, so that neither side pays for the other's garbage.
+  const browser = await launchChromium(['--js-flags=--expose-gc']);
   try {
     const page = await browser.newPage();
     // tsx keeps function names with a helper that the page does not have.

@@ -17,8 +17,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
+import { appWww } from './support/app';
+import { launchChromium } from './support/browser';
 import { startService } from './support/service';
 
 const LCP_TARGET = 1.15;
@@ -28,15 +30,6 @@ const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-
-async function appWww(): Promise<string> {
-  if (process.env['BENCH_WWW']) return process.env['BENCH_WWW'];
-  const { buildIfStale } = (await import(join(root, 'scripts/build-if-stale.mjs'))) as {
-    buildIfStale: () => void;
-  };
-  buildIfStale();
-  return join(root, 'www');
-}
 
 /** Builds the starter in a scratch workspace over the project's own node_modules. */
 function buildStarter(scratch: string): string {
@@ -207,16 +200,7 @@ async function main(): Promise<void> {
       );
       bases.push(`http://127.0.0.1:${port}`);
     }
-    browser = await chromium.launch({
-      executablePath: process.env['CHROME_PATH'] || '/usr/bin/chromium',
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium(['--disable-sync']);
     // One load of each first, so the servers and the browser have run once.
     for (let i = 0; i < sides.length; i++)
       await load(browser, bases[i] + sides[i]!.path, sides[i]!.shown);
