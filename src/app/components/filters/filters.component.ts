@@ -10,6 +10,7 @@ import { samePickerValue } from '../../services/bound-value';
 import { DeviceService } from '../../services/device.service';
 import { FieldService, SelectionInput } from '../../services/field.service';
 import { selectOverlayNamed } from '../../platform/select-overlays';
+import { FieldSearchBoxComponent } from '../field-search-box/field-search-box.component';
 
 export const FILTERS_MENU_ID = 'filters';
 export const MAP_ROUTE = '/tabs/maps';
@@ -30,7 +31,7 @@ export const GROWER_LOADING_TIMED_OUT = 'Grower loading timed out!';
   styleUrls: ['filters.component.scss'],
   // Standalone, so that its code (with the selection service it drives) can load on its own,
   // after the first screen: see FiltersMenu.
-  imports: [FormsModule, IonicModule],
+  imports: [FormsModule, IonicModule, FieldSearchBoxComponent],
 })
 export class FiltersComponent implements OnDestroy {
   /** Names the pop-over or action sheet of each picker after it. */

@@ -9,6 +9,7 @@ import { BoundaryMapComponent } from './boundary-map.component';
 import { leafletMapViewFactory } from './leaflet-map-view';
 import { MapLegendSampleComponent } from './map-legend-sample.component';
 import { MapLegendSoilComponent } from './map-legend-soil.component';
+import { LegendSwatchDirective } from './map-legend-swatch';
 import { MAP_VIEW_FACTORY } from './map-view.token';
 
 const COMPONENTS = [
@@ -20,7 +21,7 @@ const COMPONENTS = [
 
 @NgModule({
   imports: [CommonModule, IonicModule],
-  declarations: COMPONENTS,
+  declarations: [...COMPONENTS, LegendSwatchDirective],
   exports: COMPONENTS,
   providers: [
     {

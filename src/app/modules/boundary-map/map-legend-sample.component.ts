@@ -1,7 +1,6 @@
 import { Component, Input } from '@angular/core';
 
 import { Legend } from '../../models/map-layers';
-import { LegendSwatches } from './map-legend-swatch';
 
 /** Characters of a column's name that tag its line in a sample legend. */
 export const COLUMN_TAG_LENGTH = 4;
@@ -16,7 +15,7 @@ export const COLUMN_TAG_LENGTH = 4;
   styleUrls: ['map-legend.scss'],
   standalone: false,
 })
-export class MapLegendSampleComponent extends LegendSwatches {
+export class MapLegendSampleComponent {
   @Input() legends: readonly Legend[] | null | undefined = [];
 
   tag(column: string | null | undefined): string {

@@ -1,7 +1,6 @@
 import { Component, Input } from '@angular/core';
 
 import { Legend } from '../../models/map-layers';
-import { LegendSwatches } from './map-legend-swatch';
 
 /**
  * The legends of a soil-type map: one box per legend, titled with the soil attribute it shows
@@ -13,7 +12,7 @@ import { LegendSwatches } from './map-legend-swatch';
   styleUrls: ['map-legend.scss'],
   standalone: false,
 })
-export class MapLegendSoilComponent extends LegendSwatches {
+export class MapLegendSoilComponent {
   @Input() legends: readonly Legend[] | null | undefined = [];
   /** The attribute (`AttributeIndex`) of each legend, in the same order. */
   @Input() attributes: readonly string[] | null | undefined = [];

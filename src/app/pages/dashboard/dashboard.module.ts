@@ -3,6 +3,7 @@ import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 
+import { FieldSearchBoxComponent } from '../../components/field-search-box/field-search-box.component';
 import { SharedComponentsModule } from '../../components/shared-components.module';
 import { DashboardPageRoutingModule } from './dashboard-routing.module';
 import { DashboardPage } from './dashboard.page';
@@ -13,6 +14,7 @@ import { DashboardPage } from './dashboard.page';
     FormsModule,
     IonicModule,
     SharedComponentsModule,
+    FieldSearchBoxComponent,
     DashboardPageRoutingModule,
   ],
   declarations: [DashboardPage],

@@ -9,6 +9,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 
+import { FieldSearchBoxComponent } from '../../components/field-search-box/field-search-box.component';
 import { GreetingComponent } from '../../components/greeting/greeting.component';
 import { LOCAL_CLOCK } from '../../services/crop-years';
 import { FieldService } from '../../services/field.service';
@@ -74,7 +75,7 @@ function setUp({ connections = [], stored = {}, clients = [] }: SetUp = {}) {
   };
   const user = { userDefinition: {} as Record<string, string> };
   TestBed.configureTestingModule({
-    imports: [IonicModule.forRoot(), FormsModule],
+    imports: [IonicModule.forRoot(), FormsModule, FieldSearchBoxComponent],
     declarations: [DashboardPage, GreetingComponent],
     providers: [
       provideRouter([]),
