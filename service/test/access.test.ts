@@ -7,36 +7,13 @@ import {
   call,
   callJson,
   demo,
+  growersOf,
+  roleUsers,
   startService,
-  type Credentials,
   type RunningService,
 } from './helpers.js';
 
 type Json = Record<string, unknown>;
-interface RoleUser {
-  RoleUserID: number;
-  ClientName: string;
-  IsPrimaryClient: boolean;
-}
-
-const roleUsers = async (s: RunningService, who: Credentials) =>
-  (await callJson<{ UserDefinition: { RoleUsers: RoleUser[] } }>(s, 'UserConnections', {}, who))
-    .UserDefinition.RoleUsers;
-
-const growersOf = async (
-  s: RunningService,
-  who: Credentials,
-  roleUserID: number,
-  clientID: number | null = null,
-) =>
-  (
-    await callJson<{ SyncGrowers: { Grower: { GrowerID: number; Name: string } }[] }>(
-      s,
-      'MyGrowersByConnection',
-      { roleUserID, clientID },
-      who,
-    )
-  ).SyncGrowers.map((g) => g.Grower);
 
 /** One of each record the consultant reaches but the grower account does not. */
 interface Foreign {

@@ -20,6 +20,8 @@ import {
   call,
   callJson,
   demo,
+  growersOf,
+  roleUsers,
   startService,
   type Credentials,
   type RunningService,
@@ -28,25 +30,12 @@ import {
 const grower = demo('grower');
 const consultant = demo('consultant');
 
-async function firstConnection(s: RunningService, who: Credentials): Promise<number> {
-  const def = await callJson<{ UserDefinition: { RoleUsers: { RoleUserID: number }[] } }>(
-    s,
-    'UserConnections',
-    {},
-    who,
-  );
-  return def.UserDefinition.RoleUsers[0]!.RoleUserID;
-}
+const firstConnection = async (s: RunningService, who: Credentials): Promise<number> =>
+  (await roleUsers(s, who))[0]!.RoleUserID;
 
 async function firstGrower(s: RunningService, who: Credentials) {
   const roleUserID = await firstConnection(s, who);
-  const growers = await callJson<{ SyncGrowers: { Grower: { GrowerID: number } }[] }>(
-    s,
-    'MyGrowersByConnection',
-    { roleUserID },
-    who,
-  );
-  return { roleUserID, growerID: growers.SyncGrowers[0]!.Grower.GrowerID };
+  return { roleUserID, growerID: (await growersOf(s, who, roleUserID))[0]!.GrowerID };
 }
 
 const farmsParams = (growerID: number, cropYear: number, roleUserID: number | null = null) => ({

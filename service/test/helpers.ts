@@ -214,6 +214,33 @@ export async function callJson<T = unknown>(
   return JSON.parse(answer.result) as T;
 }
 
+export interface RoleUser {
+  RoleUserID: number;
+  ClientName: string;
+  IsPrimaryClient: boolean;
+}
+
+/** The connections the account is signed in through, as `UserConnections` answers them. */
+export const roleUsers = async (s: RunningService, who: Credentials): Promise<RoleUser[]> =>
+  (await callJson<{ UserDefinition: { RoleUsers: RoleUser[] } }>(s, 'UserConnections', {}, who))
+    .UserDefinition.RoleUsers;
+
+/** The growers of one connection (and client), as `MyGrowersByConnection` answers them. */
+export const growersOf = async (
+  s: RunningService,
+  who: Credentials,
+  roleUserID: number,
+  clientID: number | null = null,
+): Promise<{ GrowerID: number; Name: string }[]> =>
+  (
+    await callJson<{ SyncGrowers: { Grower: { GrowerID: number; Name: string } }[] }>(
+      s,
+      'MyGrowersByConnection',
+      { roleUserID, clientID },
+      who,
+    )
+  ).SyncGrowers.map((g) => g.Grower);
+
 /** The header credentials of a demo account. */
 export const demo = (key: keyof typeof DEMO_ACCOUNTS): { user: string; password: string } => ({
   user: DEMO_ACCOUNTS[key].email,

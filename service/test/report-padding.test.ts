@@ -8,30 +8,26 @@ import { PDFDocument } from 'pdf-lib';
 
 import { DEMO_ACCOUNTS } from '../src/config.js';
 import { MAX_PADDED_BYTES, padReport, paddingOf } from '../src/dev/report-padding.js';
-import { callJson, demo, startService, type RunningService } from './helpers.js';
+import {
+  callJson,
+  demo,
+  growersOf,
+  roleUsers,
+  startService,
+  type RunningService,
+} from './helpers.js';
 
 type Json = Record<string, unknown>;
 
 /** The first field the account reaches. */
 async function firstField(s: RunningService, who: ReturnType<typeof demo>): Promise<number> {
-  const { UserDefinition } = await callJson<{ UserDefinition: { RoleUsers: Json[] } }>(
-    s,
-    'UserConnections',
-    {},
-    who,
-  );
-  const roleUserID = UserDefinition.RoleUsers[0]!['RoleUserID'] as number;
-  const { SyncGrowers } = await callJson<{ SyncGrowers: { Grower: Json }[] }>(
-    s,
-    'MyGrowersByConnection',
-    { roleUserID },
-    who,
-  );
+  const [connection] = await roleUsers(s, who);
+  const [grower] = await growersOf(s, who, connection!.RoleUserID);
   const { SyncFarms } = await callJson<{ SyncFarms: { SyncFields: { Field: Json }[] }[] }>(
     s,
     'GrowerFarmsFieldsByYear',
     {
-      growerID: SyncGrowers[0]!.Grower['GrowerID'] as number,
+      growerID: grower!.GrowerID,
       includeWeatherRecords: false,
       useCropYear: s.store.currentCropYear,
     },
