@@ -12,7 +12,8 @@ import { join } from 'node:path';
 
 import { benignBody, hostileBodies, KIB } from '../service/test/hostile-bodies';
 import { startService } from './support/service';
-import { keepAsking, median, postSoap, result } from './support/soap';
+import { keepAsking, postSoap, result } from './support/soap';
+import { median } from './support/stats';
 
 const REPEATS = 7;
 /** Signed-in clients asking for their connections all the while. */

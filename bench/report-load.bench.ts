@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startService } from './support/service';
-import { envelope, keepAsking, postSoap, quantile, result } from './support/soap';
+import { demoGrowers, envelope, keepAsking, postSoap, result } from './support/soap';
+import { quantile } from './support/stats';
 
 const CLIENTS = 32;
 const ITEMS = 50;
@@ -29,15 +30,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const { child, port } = await startService({ DB_PATH: join(dir, 'bench.sqlite') });
   try {
-    const def = JSON.parse(await result(port, 'UserConnections', {})) as {
-      UserDefinition: { RoleUsers: { RoleUserID: number }[] };
-    };
-    const roleUserID = def.UserDefinition.RoleUsers[0]!.RoleUserID;
-    const growers = (
-      JSON.parse(await result(port, 'MyGrowersByConnection', { roleUserID })) as {
-        SyncGrowers: { Grower: { GrowerID: number; Name: string } }[];
-      }
-    ).SyncGrowers.map((g) => g.Grower);
+    const { roleUserID, growers } = await demoGrowers(port);
     const maps = growers.find((g) => g.Name === 'Willow Creek Acres')!;
     const cropYear =
       new Date().getMonth() >= 7 ? new Date().getFullYear() + 1 : new Date().getFullYear();

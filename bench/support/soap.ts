@@ -79,6 +79,22 @@ export async function result(port: number, op: string, params: Params): Promise<
     .replace(/&amp;/g, '&');
 }
 
+/** The demo grower's first connection and the growers it reaches there. */
+export async function demoGrowers(
+  port: number,
+): Promise<{ roleUserID: number; growers: { GrowerID: number; Name: string }[] }> {
+  const def = JSON.parse(await result(port, 'UserConnections', {})) as {
+    UserDefinition: { RoleUsers: { RoleUserID: number }[] };
+  };
+  const roleUserID = def.UserDefinition.RoleUsers[0]!.RoleUserID;
+  const growers = (
+    JSON.parse(await result(port, 'MyGrowersByConnection', { roleUserID })) as {
+      SyncGrowers: { Grower: { GrowerID: number; Name: string } }[];
+    }
+  ).SyncGrowers.map((g) => g.Grower);
+  return { roleUserID, growers };
+}
+
 /**
  * `count` clients asking `op` one after another until stopped, each answer noted with when it
  * was asked for and received. Every answer must be a 200.
@@ -119,10 +135,3 @@ export function keepAsking(port: number, op: string, params: Params, count: numb
     },
   };
 }
-
-export const quantile = (values: readonly number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-};
-
-export const median = (values: readonly number[]): number => quantile(values, 0.5);
