@@ -1,6 +1,6 @@
 // Reads a request document with a strict streaming parser (saxes): well-formedness is checked as
 // the text arrives, prefixes are resolved by the parser, and a DTD is never read. Limits on
-// depth, elements, attributes and namespace declarations are checked as each name is seen, so
+// depth, elements, attributes and namespace declarations are checked as each tag is read, so
 // every byte is looked at once and a hostile document is refused as soon as it shows itself.
 import { SaxesParser, type SaxesAttributeNS, type SaxesTagNS } from 'saxes';
 
@@ -36,6 +36,15 @@ export const DOCTYPE_REFUSED =
 const notWellFormed = (reason: string) =>
   clientFault(`The request is not well-formed XML: ${reason}`);
 
+/** The fault for what the parser refused; faults of our own checks pass as they are. */
+function refusal(err: unknown): unknown {
+  // saxes reports what it refuses as plain errors; anything else is not the request's fault.
+  if (!(err instanceof Error) || err.constructor !== Error) return err;
+  // saxes names a DOCTYPE inside the document itself; one before the root comes as an event.
+  if (/doctype/i.test(err.message)) return clientFault(DOCTYPE_REFUSED);
+  return notWellFormed(err.message);
+}
+
 export class XmlReader {
   private readonly parser = new SaxesParser({ xmlns: true, position: true });
   private readonly open: OpenElement[] = [];
@@ -46,22 +55,12 @@ export class XmlReader {
 
   constructor(limits: XmlLimits) {
     const parser = this.parser;
-    parser.on('error', (err) => {
-      // saxes names a DOCTYPE inside the document itself; one before the root comes as an event.
-      if (/doctype/i.test(err.message)) throw clientFault(DOCTYPE_REFUSED);
-      throw notWellFormed(err.message);
-    });
+    // Six handlers at most: saxes stores each as a new property of the parser, and a few more
+    // turn the parser into a slow dictionary object (reading a request then takes four times
+    // as long). Parse errors are therefore caught around `write` and `close` instead of by an
+    // error handler, and elements are counted once their start tag is read.
     parser.on('doctype', () => {
       throw clientFault(DOCTYPE_REFUSED);
-    });
-    parser.on('opentagstart', () => {
-      if (++this.elements > limits.maxElements) {
-        throw clientFault(`The request holds more than ${limits.maxElements} elements.`);
-      }
-      if (this.open.length >= limits.maxDepth) {
-        throw clientFault(`The request is nested deeper than ${limits.maxDepth} elements.`);
-      }
-      this.attributes = 0;
     });
     parser.on('attribute', (attr) => {
       if (attr.name === 'xmlns' || attr.name.startsWith('xmlns:')) {
@@ -76,7 +75,17 @@ export class XmlReader {
         );
       }
     });
-    parser.on('opentag', (tag) => this.opened(tag as SaxesTagNS));
+    parser.on('opentag', (tag) => {
+      // The attributes of the next start tag are counted afresh.
+      this.attributes = 0;
+      if (++this.elements > limits.maxElements) {
+        throw clientFault(`The request holds more than ${limits.maxElements} elements.`);
+      }
+      if (this.open.length >= limits.maxDepth) {
+        throw clientFault(`The request is nested deeper than ${limits.maxDepth} elements.`);
+      }
+      this.opened(tag as SaxesTagNS);
+    });
     parser.on('closetag', () => this.closed());
     parser.on('text', (text) => this.addText(text));
     parser.on('cdata', (text) => this.addText(text));
@@ -112,12 +121,20 @@ export class XmlReader {
 
   /** Reads the next piece of the document; throws a SOAP fault for anything refused. */
   write(text: string): void {
-    this.parser.write(text);
+    try {
+      this.parser.write(text);
+    } catch (err) {
+      throw refusal(err);
+    }
   }
 
   /** Ends the document and gives its root element. */
   end(): XmlElement {
-    this.parser.close();
+    try {
+      this.parser.close();
+    } catch (err) {
+      throw refusal(err);
+    }
     if (!this.root) throw notWellFormed('the document has no root element.');
     return this.root;
   }
