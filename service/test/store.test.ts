@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { DEMO_ACCOUNTS } from '../src/config.js';
 import { MIGRATIONS } from '../src/store/schema.js';
 import { openStore } from '../src/store/index.js';
@@ -28,6 +30,37 @@ test('a new file is created in WAL mode, migrated and seeded; reopening keeps ch
   const again = open(path);
   assert.equal(again.accounts.findByEmail(DEMO_ACCOUNTS.grower.email)!.givenName, 'Kept');
   again.close();
+});
+
+test('an account found by address follows every write, by any connection, and rollbacks', () => {
+  const path = join(mkdtempSync(join(tmpdir(), 'vantrel-store-')), 'db.sqlite');
+  const store = open(path);
+  const { email } = DEMO_ACCOUNTS.grower;
+  const find = () => store.accounts.findByEmail(email)!;
+  const { accountId, passwordHash } = find();
+  assert.equal(find().passwordHash, passwordHash);
+
+  store.accounts.setPassword(accountId, 'own-write', 1);
+  assert.equal(find().passwordHash, 'own-write');
+
+  const other = new Database(path);
+  other
+    .prepare('UPDATE accounts SET password_hash = ? WHERE account_id = ?')
+    .run('other', accountId);
+  other.close();
+  assert.equal(find().passwordHash, 'other');
+
+  // A row read inside a transaction that is then rolled back must not be kept.
+  assert.throws(
+    store.db.transaction(() => {
+      store.accounts.setPassword(accountId, 'rolled-back', 2);
+      assert.equal(find().passwordHash, 'rolled-back');
+      throw new Error('roll back');
+    }),
+    /roll back/,
+  );
+  assert.equal(find().passwordHash, 'other');
+  store.close();
 });
 
 test('a later crop year regenerates farm data and keeps accounts', () => {

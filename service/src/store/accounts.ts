@@ -43,8 +43,14 @@ const toAccount = (row: AccountRow | undefined): Account | undefined =>
     mayUseApp: row.may_use_app === 1,
   };
 
+/** Accounts remembered by address at most; past it they are all read afresh. */
+const MAX_KNOWN = 1000;
+
 export class AccountStore {
   private readonly byEmail;
+  /** Accounts found by address since the stored data last changed (see `findByEmail`). */
+  private readonly known = new Map<string, Account>();
+  private knownAt: string | undefined;
   private readonly byId;
   private readonly insert;
   private readonly updatePassword;
@@ -61,7 +67,14 @@ export class AccountStore {
   private readonly preferencesGet;
   private readonly preferencesPut;
 
-  constructor(db: Db) {
+  /**
+   * @param dataVersion names the state of the stored data (it changes with every write by any
+   *   connection); accounts found by address are remembered until it changes.
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly dataVersion?: () => string,
+  ) {
     this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
     this.byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE account_id = ?');
     this.insert = db.prepare<[string, string | null, string, string, string | null, number]>(
@@ -110,7 +123,20 @@ export class AccountStore {
 
   /** The account of an e-mail address (letter case and surrounding blanks do not matter). */
   findByEmail(email: string): Account | undefined {
-    return toAccount(this.byEmail.get(email.trim()));
+    const address = email.trim();
+    // Inside a transaction a row read may yet be rolled back, which leaves the version as it is.
+    if (!this.dataVersion || this.db.inTransaction) return toAccount(this.byEmail.get(address));
+    // Every signed-in call looks its account up; while nothing was written, the row is the same.
+    const version = this.dataVersion();
+    if (version !== this.knownAt || this.known.size >= MAX_KNOWN) {
+      this.known.clear();
+      this.knownAt = version;
+    }
+    const known = this.known.get(address);
+    if (known) return known;
+    const account = toAccount(this.byEmail.get(address));
+    if (account) this.known.set(address, account);
+    return account;
   }
 
   get(accountId: number): Account | undefined {

@@ -37,7 +37,10 @@ export interface StoreOptions {
 export function openStore(options: StoreOptions): Store {
   const db = openDatabase(options.path);
   try {
-    const accounts = new AccountStore(db);
+    const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+    const othersChanges = db.prepare<[], number>('PRAGMA data_version').pluck();
+    const dataVersion = () => `${othersChanges.get()}/${ownChanges.get()}`;
+    const accounts = new AccountStore(db, dataVersion);
     const connections = new ConnectionStore(db);
     const farm = new FarmStore(db);
     const reports = new ReportStore(db);
@@ -55,8 +58,6 @@ export function openStore(options: StoreOptions): Store {
         .prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'current_crop_year'")
         .get()?.value,
     );
-    const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-    const othersChanges = db.prepare<[], number>('PRAGMA data_version').pluck();
     return {
       db,
       accounts,
@@ -65,7 +66,7 @@ export function openStore(options: StoreOptions): Store {
       reports,
       seed: options.seed,
       currentCropYear,
-      dataVersion: () => `${othersChanges.get()}/${ownChanges.get()}`,
+      dataVersion,
       close: () => db.close(),
     };
   } catch (err) {
