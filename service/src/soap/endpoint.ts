@@ -216,12 +216,15 @@ export async function handleSoapPost(
       ...call,
       account: await requireAppUser(ctx, request.authentication, call.client),
     };
-    const name = handler.answerKey?.(dataCall);
-    if (name === undefined) {
+    const { answerKey } = handler;
+    if (!answerKey) {
       return await sendResult(res, request.version, operation, await handler.handle(dataCall));
     }
-    const key = `${request.version} ${operation} ${name}`;
-    let bytes = ctx.answers.get(key);
+    const [key, kept] = ctx.store.inOneRead(() => {
+      const name = `${request.version} ${operation} ${answerKey(dataCall)}`;
+      return [name, ctx.answers.get(name)] as const;
+    });
+    let bytes = kept;
     if (!bytes) {
       const version = ctx.answers.current();
       bytes = resultEnvelopeBytes(request.version, operation, await handler.handle(dataCall));

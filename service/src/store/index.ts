@@ -22,6 +22,8 @@ export interface Store {
    * any other one on the same file.
    */
   dataVersion(): string;
+  /** Runs `reads` (synchronous) as one transaction: several reads take the file's lock once. */
+  inOneRead<T>(reads: () => T): T;
   close(): void;
 }
 
@@ -58,6 +60,7 @@ export function openStore(options: StoreOptions): Store {
         .prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'current_crop_year'")
         .get()?.value,
     );
+    const inOneRead = db.transaction((reads: () => unknown) => reads());
     return {
       db,
       accounts,
@@ -67,6 +70,7 @@ export function openStore(options: StoreOptions): Store {
       seed: options.seed,
       currentCropYear,
       dataVersion,
+      inOneRead: <T>(reads: () => T) => inOneRead(reads) as T,
       close: () => db.close(),
     };
   } catch (err) {
