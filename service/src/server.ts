@@ -21,6 +21,8 @@ export interface ServiceServer extends Server {
   readonly context: ServiceContext;
 }
 
+const ENDPOINT_PATH = SERVICE_PATH.toLowerCase();
+
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** The description's own address without the query, as the caller reached it. */
@@ -45,8 +47,12 @@ export function createServer(store: Store, options: ServerOptions = {}): Service
   const context = createContext(store, config, { clock: options.clock, log: options.log });
   const server = createHttpServer({ requestTimeout: 120_000 }, (req, res) => {
     const handle = async () => {
+      // Nearly every request is a SOAP call to the endpoint's plain address: no URL to parse.
+      if (req.method === 'POST' && req.url?.toLowerCase() === ENDPOINT_PATH) {
+        return handleSoapPost(context, req, res);
+      }
       const url = new URL(req.url ?? '/', 'http://localhost');
-      if (url.pathname.toLowerCase() === SERVICE_PATH.toLowerCase()) {
+      if (url.pathname.toLowerCase() === ENDPOINT_PATH) {
         if (req.method === 'POST') return handleSoapPost(context, req, res);
         if (req.method === 'GET' || req.method === 'HEAD') {
           const wantsDescription = [...url.searchParams.keys()].some(
