@@ -297,6 +297,67 @@ const soapHead = (headers: string) =>
   `POST ${SERVICE_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/xml; charset=utf-8\r\n` +
   `SOAPAction: ""\r\nConnection: close\r\n${headers}\r\n`;
 
+describe('request bodies as UTF-8', () => {
+  let s: RunningService;
+  before(async () => (s = await startService()));
+  after(() => s.close());
+
+  /** Posts `body` in the pieces given, each written once the one before was sent. */
+  async function postInPieces(pieces: Buffer[]): Promise<string> {
+    const { port } = s.server.address() as { port: number };
+    const socket = connect(port, '127.0.0.1');
+    socket.setNoDelay(true);
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (text += c));
+    const closed = once(socket, 'close');
+    await once(socket, 'connect');
+    const length = pieces.reduce((n, p) => n + p.length, 0);
+    socket.write(soapHead(`Content-Length: ${length}\r\n`));
+    for (const piece of pieces) {
+      await new Promise<void>((done) => socket.write(piece, () => done()));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await closed;
+    return text;
+  }
+
+  const xml = (inner: string) =>
+    `<?xml version="1.0" encoding="utf-8"?><env:Envelope xmlns:env="http://schemas.xmlsoap.org/soap/envelope/" ` +
+    `xmlns:v="http://vantrel.kavrel.example/ws/"><env:Body><v:GetRegistrationStatus>${inner}` +
+    '</v:GetRegistrationStatus></env:Body></env:Envelope>';
+  const named = Buffer.from(xml('<v:naïve>x</v:naïve>'));
+  const cut = named.indexOf(Buffer.from('ï')) + 1;
+  const [head, tail] = xml('<v:userName>a?</v:userName>').split('?') as [string, string];
+  const bad = Buffer.concat([Buffer.from(head), Buffer.from([0xff]), Buffer.from(tail)]);
+  const badAt = bad.indexOf(0xff);
+
+  const cases: { name: string; pieces: Buffer[]; answer: RegExp }[] = [
+    { name: 'one piece', pieces: [named], answer: /"naïve" is not a parameter/ },
+    {
+      name: 'a character cut between pieces',
+      pieces: [named.subarray(0, cut), named.subarray(cut)],
+      answer: /"naïve" is not a parameter/,
+    },
+    {
+      name: 'a byte order mark first',
+      pieces: [Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(xml(''))],
+      answer: /NotFound/,
+    },
+    { name: 'a byte that is not UTF-8', pieces: [bad], answer: /not valid UTF-8/ },
+    {
+      name: 'a byte that is not UTF-8 in a later piece',
+      pieces: [bad.subarray(0, badAt), bad.subarray(badAt)],
+      answer: /not valid UTF-8/,
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: read as UTF-8`, async () => {
+      assert.match(await postInPieces(c.pieces), c.answer);
+    });
+  }
+});
+
 describe('request bodies over the limit', () => {
   let s: RunningService;
   before(async () => (s = await startService({ config: { maxRequestBytes: 64 * 1024 } })));

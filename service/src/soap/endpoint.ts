@@ -1,5 +1,6 @@
 // POST /ws/WSMobileManagement.asmx: read the request (bounded), check it, apply a fault setting
 // if one is set for it, run the operation, answer in the request's SOAP version.
+import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setImmediate, setTimeout as sleep } from 'node:timers/promises';
 
@@ -130,9 +131,24 @@ async function readRequest(ctx: ServiceContext, req: IncomingMessage): Promise<S
     maxAttributes: config.xmlMaxAttributes,
     maxNamespaceDeclarations: config.xmlMaxNamespaceDeclarations,
   });
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+  // Pieces of whole characters (a small body is one such piece) are decoded as they are; a
+  // strict decoder is made only once a piece splits a character, is not UTF-8, or opens the
+  // body with a byte order mark (which it drops, and keeps anywhere later).
+  let decoder: TextDecoder | undefined;
+  let atStart = true;
   const decode = (chunk?: Buffer): string => {
+    const first = atStart;
+    atStart = false;
     try {
+      if (!decoder) {
+        if (!chunk) return '';
+        if (
+          isUtf8(chunk) &&
+          !(first && chunk[0] === 0xef && chunk[1] === 0xbb && chunk[2] === 0xbf)
+        )
+          return chunk.toString('utf8');
+        decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: !first });
+      }
       return chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode();
     } catch {
       throw clientFault('The request is not valid UTF-8.');
