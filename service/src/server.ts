@@ -1,6 +1,11 @@
 // The HTTP server of the local service: the service description and SOAP endpoint, developer
 // pages for loopback clients, and the built app. Never listens by itself.
-import { createServer as createHttpServer, type Server } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 
 import { DEFAULT_CONFIG, SERVICE_PATH, type ServiceConfig } from './config.js';
 import { createContext, type Clock, type ServiceContext } from './context.js';
@@ -45,43 +50,41 @@ function helpPage(): string {
 export function createServer(store: Store, options: ServerOptions = {}): ServiceServer {
   const config = options.config ?? DEFAULT_CONFIG;
   const context = createContext(store, config, { clock: options.clock, log: options.log });
-  const server = createHttpServer({ requestTimeout: 120_000 }, (req, res) => {
-    const handle = async () => {
-      // Nearly every request is a SOAP call to the endpoint's plain address: no URL to parse.
-      if (req.method === 'POST' && req.url?.toLowerCase() === ENDPOINT_PATH) {
-        return handleSoapPost(context, req, res);
-      }
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      if (url.pathname.toLowerCase() === ENDPOINT_PATH) {
-        if (req.method === 'POST') return handleSoapPost(context, req, res);
-        if (req.method === 'GET' || req.method === 'HEAD') {
-          const wantsDescription = [...url.searchParams.keys()].some(
-            (k) => k.toLowerCase() === 'wsdl',
-          );
-          const body = wantsDescription
-            ? buildServiceDescription(endpointOf(req.headers.host, server, config))
-            : helpPage();
-          res.writeHead(200, {
-            'Content-Type': wantsDescription
-              ? 'text/xml; charset=utf-8'
-              : 'text/html; charset=utf-8',
-            'Cache-Control': 'no-cache',
-          });
-          return void res.end(req.method === 'HEAD' ? undefined : body);
-        }
-        res.writeHead(405, {
-          Allow: 'GET, HEAD, POST',
-          'Content-Type': 'text/plain; charset=utf-8',
+  // Made once per server, not per request: every closure made per request has its cost.
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // Nearly every request is a SOAP call to the endpoint's plain address: no URL to parse.
+    if (req.method === 'POST' && req.url?.toLowerCase() === ENDPOINT_PATH) {
+      return handleSoapPost(context, req, res);
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname.toLowerCase() === ENDPOINT_PATH) {
+      if (req.method === 'POST') return handleSoapPost(context, req, res);
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        const wantsDescription = [...url.searchParams.keys()].some(
+          (k) => k.toLowerCase() === 'wsdl',
+        );
+        const body = wantsDescription
+          ? buildServiceDescription(endpointOf(req.headers.host, server, config))
+          : helpPage();
+        res.writeHead(200, {
+          'Content-Type': wantsDescription ? 'text/xml; charset=utf-8' : 'text/html; charset=utf-8',
+          'Cache-Control': 'no-cache',
         });
-        return void res.end('Method not allowed');
+        return void res.end(req.method === 'HEAD' ? undefined : body);
       }
-      if (url.pathname.startsWith('/dev/') && (await handleDevRequest(context, url, req, res)))
-        return;
-      if (url.pathname.startsWith(TILE_PATH_PREFIX))
-        return handleTileRequest(url.pathname, req, res);
-      return serveStatic(config.wwwDir, url.pathname, req, res);
-    };
-    handle().catch((err: unknown) => {
+      res.writeHead(405, {
+        Allow: 'GET, HEAD, POST',
+        'Content-Type': 'text/plain; charset=utf-8',
+      });
+      return void res.end('Method not allowed');
+    }
+    if (url.pathname.startsWith('/dev/') && (await handleDevRequest(context, url, req, res)))
+      return;
+    if (url.pathname.startsWith(TILE_PATH_PREFIX)) return handleTileRequest(url.pathname, req, res);
+    return serveStatic(config.wwwDir, url.pathname, req, res);
+  };
+  const server = createHttpServer({ requestTimeout: 120_000 }, (req, res) => {
+    handle(req, res).catch((err: unknown) => {
       context.log(`Request ${req.method} failed: ${(err as Error).stack ?? String(err)}`);
       if (!res.headersSent) {
         res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });

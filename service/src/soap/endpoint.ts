@@ -116,13 +116,14 @@ function checkCharset(contentType: string | undefined): void {
   }
 }
 
+const tooLarge = (limit: number) =>
+  new SoapFault('Client', `The request is larger than ${limit} bytes.`, 413);
+
 /** Reads the body into a request reader as it arrives; the first refusal wins. */
 async function readRequest(ctx: ServiceContext, req: IncomingMessage): Promise<SoapRequest> {
   const { config } = ctx;
   const contentType = req.headers['content-type'];
-  const tooLarge = () =>
-    new SoapFault('Client', `The request is larger than ${config.maxRequestBytes} bytes.`, 413);
-  if (declaredLength(req) > config.maxRequestBytes) throw tooLarge();
+  if (declaredLength(req) > config.maxRequestBytes) throw tooLarge(config.maxRequestBytes);
   checkCharset(contentType);
   const header = req.headers['soapaction'];
   const reader = new SoapRequestReader(contentType, Array.isArray(header) ? header[0] : header, {
@@ -178,7 +179,7 @@ async function readRequest(ctx: ServiceContext, req: IncomingMessage): Promise<S
       }
     });
   } catch (err) {
-    if (err instanceof BodyTooLarge) throw tooLarge();
+    if (err instanceof BodyTooLarge) throw tooLarge(config.maxRequestBytes);
     throw err;
   }
   if (refused !== null) throw refused;

@@ -163,6 +163,13 @@ function readEnvelope(
 
 const inServiceNamespace = (e: XmlElement): boolean => e.ns === TARGET_NAMESPACE || e.ns === '';
 
+/** The text of the one child `local` of `entry`, null without one; a fault for two. */
+function onlyText(entry: XmlElement, local: string): string | null {
+  const matches = entry.children.filter((c) => c.local === local && inServiceNamespace(c));
+  if (matches.length > 1) throw clientFault(`Authentication holds more than one ${local}.`);
+  return matches.length ? matches[0]!.text : null;
+}
+
 function readAuthentication(header: XmlElement, soapNs: string): AuthenticationHeader | null {
   let found: AuthenticationHeader | null = null;
   for (const entry of header.children) {
@@ -175,12 +182,7 @@ function readAuthentication(header: XmlElement, soapNs: string): AuthenticationH
       continue;
     }
     if (found) throw clientFault('The request carries more than one Authentication header.');
-    const text = (local: string): string | null => {
-      const matches = entry.children.filter((c) => c.local === local && inServiceNamespace(c));
-      if (matches.length > 1) throw clientFault(`Authentication holds more than one ${local}.`);
-      return matches.length ? matches[0]!.text : null;
-    };
-    found = { user: text('User'), password: text('Password') };
+    found = { user: onlyText(entry, 'User'), password: onlyText(entry, 'Password') };
   }
   return found;
 }

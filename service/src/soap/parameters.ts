@@ -11,34 +11,36 @@ const DOUBLE = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const INT_MIN = -2147483648;
 const INT_MAX = 2147483647;
 
+const refusal = (param: ParameterDef, value: string, what: string) =>
+  clientFault(`The parameter "${param.name}" must be ${what}; "${value.slice(0, 40)}" is not.`);
+
 export function coerceParameter(param: ParameterDef, text: string | null): ParameterValue {
   if (text === null) return null;
   if (param.type === 'string') return text;
   // XML Schema collapses white space around numbers, booleans and enumeration values.
   const value = text.trim();
   if (value === '') return null;
-  const refuse = (what: string) =>
-    clientFault(`The parameter "${param.name}" must be ${what}; "${value.slice(0, 40)}" is not.`);
   switch (param.type) {
     case 'int': {
       const n = INT.test(value) ? Number(value) : NaN;
-      if (!Number.isInteger(n) || n < INT_MIN || n > INT_MAX) throw refuse('a 32-bit integer');
+      if (!Number.isInteger(n) || n < INT_MIN || n > INT_MAX)
+        throw refusal(param, value, 'a 32-bit integer');
       return n;
     }
     case 'boolean':
       if (value === 'true' || value === '1') return true;
       if (value === 'false' || value === '0') return false;
-      throw refuse('true or false');
+      throw refusal(param, value, 'true or false');
     case 'double':
       if (DOUBLE.test(value)) return Number(value);
       if (value === 'INF') return Infinity;
       if (value === '-INF') return -Infinity;
       if (value === 'NaN') return NaN;
-      throw refuse('a number');
+      throw refusal(param, value, 'a number');
     default: {
-      if (!isEnumeration(param.type)) throw refuse(param.type);
+      if (!isEnumeration(param.type)) throw refusal(param, value, param.type);
       const allowed: readonly string[] = ENUMERATIONS[param.type];
-      if (!allowed.includes(value)) throw refuse(`one of ${allowed.join(', ')}`);
+      if (!allowed.includes(value)) throw refusal(param, value, `one of ${allowed.join(', ')}`);
       return value;
     }
   }
