@@ -83,12 +83,9 @@ test.describe('signed in', () => {
     // Four tabs in order, labels in capitals at 0.625 rem, each with the app's own icon.
     const labels = bar.locator('ion-tab-button ion-label');
     await expect(labels).toHaveText(['Dashboard', 'Fields', 'Reports', 'Account']);
-    expect(await labels.evaluateAll((els) => els.map((el) => el.innerText))).toEqual([
-      'DASHBOARD',
-      'FIELDS',
-      'REPORTS',
-      'ACCOUNT',
-    ]);
+    expect(
+      await labels.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText)),
+    ).toEqual(['DASHBOARD', 'FIELDS', 'REPORTS', 'ACCOUNT']);
     const rootPx = await page.evaluate(() =>
       parseFloat(getComputedStyle(document.documentElement).fontSize),
     );

@@ -36,7 +36,9 @@ export async function chooseAndLoad(page: Page, select: Locator, option: string)
 }
 
 export async function openFilters(page: Page): Promise<void> {
-  await page.locator('ion-menu[menu-id="filters"]').evaluate((m: HTMLIonMenuElement) => m.open());
+  await page
+    .locator('ion-menu[menu-id="filters"]')
+    .evaluate((m) => (m as HTMLElement & { open(): Promise<boolean> }).open());
   await expect(filters(page).getByText('Hierarchal Filters')).toBeVisible();
 }
 
