@@ -10,7 +10,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startService } from './support/service';
-import { demoGrowers, envelope, keepAsking, postSoap, result } from './support/soap';
+import {
+  demoGrowers,
+  envelope,
+  keepAsking,
+  postSoap,
+  result,
+  soilTypeParams,
+} from './support/soap';
 import { quantile } from './support/stats';
 
 const CLIENTS = 32;
@@ -44,20 +51,7 @@ async function main(): Promise<void> {
     ) as { SyncFarms: { SyncFields: { Field: { FieldID: number } }[] }[] };
     const fields = farms.SyncFarms.flatMap((f) => f.SyncFields.map((e) => e.Field.FieldID));
 
-    let soilParams: { fieldLocationID: number; attributeIndex: string } | undefined;
-    for (const fieldID of fields) {
-      const sets = JSON.parse(
-        await result(port, 'FieldDataSetsForYear', { fieldID, cropYear }),
-      ) as {
-        DataSets: { DataSetType: number; DataSetKeyID: number }[];
-      };
-      const soil = sets.DataSets.find((d) => d.DataSetType === 0);
-      if (soil) {
-        soilParams = { fieldLocationID: soil.DataSetKeyID, attributeIndex: 'SoilType' };
-        break;
-      }
-    }
-    if (!soilParams) throw new Error('no soil-type data set found');
+    const soilParams = await soilTypeParams(port, fields, cropYear);
     await result(port, 'GetSoilTypeMap', soilParams);
 
     const session = (

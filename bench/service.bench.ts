@@ -14,33 +14,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startService } from './support/service';
+import { NS, PATH, demoGrowers, envelope, result, soilTypeParams } from './support/soap';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const NS = 'http://vantrel.kavrel.example/ws/';
-const PATH = '/ws/WSMobileManagement.asmx';
-const USER = {
-  user: 'demo@vantrel.example',
-  password: process.env['DEMO_PASSWORD_GROWER'] ?? 'Demo-Field-2026',
-};
 const WARM_UP_MS = 300;
 const SLICE_MS = 1500;
 const SLICES = 3;
 const CONCURRENCY = [1, 32];
 const TARGET = 2.0;
-
-const xmlEscape = (t: string) =>
-  t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
-function envelope(op: string, params: Record<string, string | number | boolean>): string {
-  const body = Object.entries(params)
-    .map(([k, v]) => `<${k}>${xmlEscape(String(v))}</${k}>`)
-    .join('');
-  return (
-    `<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">` +
-    `<soap:Header><Authentication xmlns="${NS}"><User>${xmlEscape(USER.user)}</User><Password>${xmlEscape(USER.password)}</Password></Authentication></soap:Header>` +
-    `<soap:Body><${op} xmlns="${NS}">${body}</${op}></soap:Body></soap:Envelope>`
-  );
-}
 
 interface Target {
   port: number;
@@ -126,23 +107,6 @@ function soapTarget(
     },
     body,
   };
-}
-
-async function result(
-  port: number,
-  op: string,
-  params: Record<string, string | number | boolean>,
-): Promise<string> {
-  const agent = new Agent({ keepAlive: false });
-  const { status, body: bytes } = await once(agent, soapTarget(port, op, params));
-  const body = bytes.toString('utf8');
-  const m = new RegExp(`<${op}Result>([\\s\\S]*)</${op}Result>`).exec(body);
-  if (status !== 200 || !m) throw new Error(`${op} failed (${status}): ${body.slice(0, 300)}`);
-  return m[1]!
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&#13;/g, '\r')
-    .replace(/&amp;/g, '&');
 }
 
 interface Figures {
@@ -241,15 +205,7 @@ async function main(): Promise<void> {
     `service started on a fresh database in ${(performance.now() - started).toFixed(0)} ms`,
   );
   try {
-    const def = JSON.parse(await result(port, 'UserConnections', {})) as {
-      UserDefinition: { RoleUsers: { RoleUserID: number }[] };
-    };
-    const roleUserID = def.UserDefinition.RoleUsers[0]!.RoleUserID;
-    const growers = (
-      JSON.parse(await result(port, 'MyGrowersByConnection', { roleUserID })) as {
-        SyncGrowers: { Grower: { GrowerID: number; Name: string } }[];
-      }
-    ).SyncGrowers.map((g) => g.Grower);
+    const { roleUserID, growers } = await demoGrowers(port);
     const big = growers.find((g) => g.Name === 'Prairie Ridge Farms')!;
     const maps = growers.find((g) => g.Name === 'Willow Creek Acres')!;
     const cropYear =
@@ -265,24 +221,15 @@ async function main(): Promise<void> {
     };
     const fieldCount = farms.SyncFarms.reduce((n, f) => n + f.SyncFields.length, 0);
 
-    // A soil-type data set of the maps grower: its key is the field location of the map.
+    // A soil-type data set of the maps grower.
     const mapsFarms = JSON.parse(
       await result(port, 'GrowerFarmsFieldsByYear', { ...farmsParams, growerID: maps.GrowerID }),
     ) as { SyncFarms: { SyncFields: { Field: { FieldID: number } }[] }[] };
-    let soilParams: { fieldLocationID: number; attributeIndex: string } | undefined;
-    for (const entry of mapsFarms.SyncFarms.flatMap((f) => f.SyncFields)) {
-      const sets = JSON.parse(
-        await result(port, 'FieldDataSetsForYear', { fieldID: entry.Field.FieldID, cropYear }),
-      ) as {
-        DataSets: { DataSetType: number; DataSetKeyID: number }[];
-      };
-      const soil = sets.DataSets.find((d) => d.DataSetType === 0);
-      if (soil) {
-        soilParams = { fieldLocationID: soil.DataSetKeyID, attributeIndex: 'SoilType' };
-        break;
-      }
-    }
-    if (!soilParams) throw new Error('no soil-type data set found');
+    const soilParams = await soilTypeParams(
+      port,
+      mapsFarms.SyncFarms.flatMap((f) => f.SyncFields.map((e) => e.Field.FieldID)),
+      cropYear,
+    );
     const soilFirst = performance.now();
     const soil = await result(port, 'GetSoilTypeMap', soilParams);
     console.log(

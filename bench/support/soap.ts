@@ -96,6 +96,25 @@ export async function demoGrowers(
 }
 
 /**
+ * The parameters of the first soil-type map among `fieldIDs` in `cropYear` (its key is the field
+ * location of the map), as the drawer asks for it.
+ */
+export async function soilTypeParams(
+  port: number,
+  fieldIDs: readonly number[],
+  cropYear: number,
+): Promise<{ fieldLocationID: number; attributeIndex: string }> {
+  for (const fieldID of fieldIDs) {
+    const sets = JSON.parse(await result(port, 'FieldDataSetsForYear', { fieldID, cropYear })) as {
+      DataSets: { DataSetType: number; DataSetKeyID: number }[];
+    };
+    const soil = sets.DataSets.find((d) => d.DataSetType === 0);
+    if (soil) return { fieldLocationID: soil.DataSetKeyID, attributeIndex: 'SoilType' };
+  }
+  throw new Error('no soil-type data set found');
+}
+
+/**
  * `count` clients asking `op` one after another until stopped, each answer noted with when it
  * was asked for and received. Every answer must be a 200.
  */
