@@ -66,7 +66,7 @@ export async function padReport(pdf: Uint8Array, minBytes: number): Promise<Uint
     context.stream(data, { Type: 'EmbeddedFile', Params: { Size: data.length } }),
   );
   const sha256 = createHash('sha256').update(data).digest('hex');
-  const spec = context.register(
+  const attachment = context.register(
     context.obj({
       Type: 'Filespec',
       F: PDFString.of(PADDING_FILE_NAME),
@@ -79,7 +79,7 @@ export async function padReport(pdf: Uint8Array, minBytes: number): Promise<Uint
   const catalogNames = doc.catalog.lookupMaybe(PDFName.of('Names'), PDFDict) ?? context.obj({});
   catalogNames.set(
     PDFName.of('EmbeddedFiles'),
-    context.obj({ Names: [PDFHexString.fromText(PADDING_FILE_NAME), spec] }),
+    context.obj({ Names: [PDFHexString.fromText(PADDING_FILE_NAME), attachment] }),
   );
   doc.catalog.set(PDFName.of('Names'), catalogNames);
   return doc.save();
@@ -97,9 +97,9 @@ export async function paddingOf(
     .lookupMaybe(PDFName.of('Names'), PDFDict)
     ?.lookupMaybe(PDFName.of('EmbeddedFiles'), PDFDict)
     ?.lookupMaybe(PDFName.of('Names'), PDFArray);
-  const spec = files?.lookupMaybe(1, PDFDict);
-  const stream = spec?.lookupMaybe(PDFName.of('EF'), PDFDict)?.lookup(PDFName.of('F'));
-  const description = spec?.lookupMaybe(PDFName.of('Desc'), PDFHexString)?.decodeText() ?? '';
+  const attachment = files?.lookupMaybe(1, PDFDict);
+  const stream = attachment?.lookupMaybe(PDFName.of('EF'), PDFDict)?.lookup(PDFName.of('F'));
+  const description = attachment?.lookupMaybe(PDFName.of('Desc'), PDFHexString)?.decodeText() ?? '';
   if (!(stream instanceof PDFRawStream) || !description.startsWith(PADDING_DESCRIPTION)) {
     return undefined;
   }
