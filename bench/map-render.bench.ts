@@ -139,8 +139,21 @@ canvasProto._redraw = function () {
   redrawMs += performance.now() - start;
 };
 /**
+ * Main-thread time of the next frame's rendering (style, layout, paint and commit of whatever
+ * changed), which runs right after the frame's animation callbacks: from the last of those to the
+ * first task after it.
+ */
+const nextRendering = () => new Promise((done) => requestAnimationFrame(() => {
+  const start = performance.now();
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => done(performance.now() - start);
+  channel.port2.postMessage(null);
+}));
+/**
  * The work, then the style and layout of the page it changed (forced at once, so that DOM labels
- * pay for what the browser does with them), then Leaflet's canvas redraw of the next frame.
+ * pay for what the browser does with them), then Leaflet's canvas redraw of the next frames and
+ * their rendering (the painting of DOM labels and the compositing of every canvas). Every side
+ * is timed so, the raw canvas too.
  */
 async function timed(element, work) {
   const start = performance.now();
@@ -150,10 +163,9 @@ async function timed(element, work) {
   element.getBoundingClientRect();
   const busy = performance.now() - start;
   redrawMs = 0;
-  await frame();
-  await frame();
-  if (window.debugTimes) console.log(element.id, 'work', (worked - start).toFixed(1), 'layout', (busy - (worked - start)).toFixed(1), 'redraw', redrawMs.toFixed(1));
-  return busy + redrawMs;
+  const rendering = (await nextRendering()) + (await nextRendering());
+  if (window.debugTimes) console.log(element.id, 'work', (worked - start).toFixed(1), 'layout', (busy - (worked - start)).toFixed(1), 'redraw', redrawMs.toFixed(1), 'rendering', rendering.toFixed(1));
+  return busy + redrawMs + rendering;
 }
 
 function element(id) {
@@ -270,7 +282,14 @@ function leafletDrawer(id, labelWay) {
   };
 }
 
-/** The limit: every ring projected and drawn in one pass, one path per colour, labels as text. */
+/**
+ * The limit: a hand-written canvas draw. A scene is projected once (to zoom-free world
+ * coordinates, so that a pan only scales and shifts them); every draw then goes through all shapes
+ * in one pass, skips those outside the canvas, and fills and strokes each shape as its own path
+ * (in Chromium that rasterises faster than one path per colour: 124-139 ms against 175-216 ms
+ * for the large soil map), with Leaflet's round joins so that the picture is the same. Labels are
+ * drawn as pictures and text.
+ */
 function rawDrawer(camera) {
   const canvas = document.createElement('canvas');
   canvas.width = 1024; canvas.height = 700;
@@ -279,76 +298,100 @@ function rawDrawer(camera) {
   const pin = new Image();
   pin.src = PIN.url;
   const ready = pin.decode();
+  const d = Math.PI / 180;
+  /** Rings of [lat, lng] as one array of world x, y (0..1) and the shape's box in it. */
+  const toWorld = (rings) => {
+    const shape = { rings: [], minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
+    for (const ring of rings) {
+      const xy = new Float64Array(ring.length * 2);
+      for (let i = 0; i < ring.length; i++) {
+        const sin = Math.sin(Math.max(Math.min(85.0511287798, ring[i][0]), -85.0511287798) * d);
+        const x = (ring[i][1] + 180) / 360;
+        const y = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+        xy[2 * i] = x; xy[2 * i + 1] = y;
+        if (x < shape.minX) shape.minX = x;
+        if (x > shape.maxX) shape.maxX = x;
+        if (y < shape.minY) shape.minY = y;
+        if (y > shape.maxY) shape.maxY = y;
+      }
+      shape.rings.push(xy);
+    }
+    return shape;
+  };
+  /** The scene's shapes with their paint, and its labels, in world coordinates. */
+  const prepare = (s) => {
+    const shapes = [], labels = [];
+    if (s.soilMaps.length === 0) for (const f of s.fields) {
+      const { fill, opacity, label } = fieldStyle(s, f);
+      const rings = f.Boundary.SubFields.flatMap(ringsOf);
+      shapes.push({ ...toWorld(rings), fill, alpha: opacity, stroke: '#FFFFFF', weight: 3 });
+      if (s.overview) labels.push([toWorld([[centreOf(ringsOf(f.Boundary.SubFields[0])[0])]]), label]);
+    }
+    for (const m of s.soilMaps) for (const set of m.RegionSets) for (const region of set.Regions) {
+      const shape = toWorld([region.Polygon.map((p) => [p.lng, p.lat])]);
+      shapes.push({ ...shape, fill: set.RegionColor, alpha: 0.33, stroke: set.RegionColor, weight: 2 });
+    }
+    return { scene: s, shapes, labels };
+  };
+  let prepared;
+  const drawSync = (s, { zoom, origin }) => {
+    // A new scene is projected; the same scene at another camera (a pan) is not.
+    if (prepared?.scene !== s) prepared = prepare(s);
+    const scale = 256 * Math.pow(2, zoom);
+    const [ox, oy] = [origin.x, origin.y];
+    const [w, h] = [canvas.width, canvas.height];
+    ctx.clearRect(0, 0, w, h);
+    ctx.lineJoin = 'round';
+    ctx.lineCap = 'round';
+    for (const shape of prepared.shapes) {
+      const pad = shape.weight / scale;
+      if (shape.maxX + pad < ox / scale || shape.minX - pad > (ox + w) / scale) continue;
+      if (shape.maxY + pad < oy / scale || shape.minY - pad > (oy + h) / scale) continue;
+      ctx.beginPath();
+      for (const xy of shape.rings) {
+        // Vertices less than a pixel from the last one drawn add nothing to the picture.
+        let [lx, ly] = [Infinity, Infinity];
+        const last = xy.length - 2;
+        for (let i = 0; i <= last; i += 2) {
+          const x = xy[i] * scale - ox, y = xy[i + 1] * scale - oy;
+          if (i === 0) ctx.moveTo(x, y);
+          else if (Math.abs(x - lx) + Math.abs(y - ly) >= 1 || i === last) ctx.lineTo(x, y);
+          else continue;
+          lx = x; ly = y;
+        }
+        ctx.closePath();
+      }
+      ctx.globalAlpha = shape.alpha; ctx.fillStyle = shape.fill; ctx.fill('evenodd');
+      ctx.globalAlpha = 1; ctx.lineWidth = shape.weight; ctx.strokeStyle = shape.stroke; ctx.stroke();
+    }
+    // Labels: the pin, and over it a white box with the label's two lines.
+    ctx.font = '13px sans-serif';
+    ctx.textBaseline = 'top';
+    for (const [at, text] of prepared.labels) {
+      const [x, y] = [at.rings[0][0] * scale - ox, at.rings[0][1] * scale - oy];
+      ctx.drawImage(pin, x - PIN.width / 2, y - PIN.height, PIN.width, PIN.height);
+      const lines = text.split('\\n');
+      const w = Math.max(...lines.map((l) => ctx.measureText(l).width)) + 24;
+      const h = lines.length * 17 + 16;
+      const top = y - PIN.height - 7 - h;
+      ctx.fillStyle = '#FFFFFF';
+      ctx.beginPath();
+      ctx.roundRect(x - w / 2, top, w, h, 12);
+      ctx.moveTo(x - 10, top + h); ctx.lineTo(x, top + h + 7); ctx.lineTo(x + 10, top + h);
+      ctx.fill();
+      ctx.fillStyle = '#333333';
+      lines.forEach((line, i) => ctx.fillText(line, x - w / 2 + 12, top + 8 + i * 17));
+    }
+    lastLabels = prepared.labels.length;
+    ctx.getImageData(0, 0, 1, 1);   // wait for the drawing to be done
+  };
   return {
     ready,
     labels: () => lastLabels,
-    async draw(s, view = camera()) {
-      const start = performance.now();
-      const { zoom, origin } = view;
-      const scale = 256 * Math.pow(2, zoom);
-      const d = Math.PI / 180;
-      const px = (lat, lng) => {
-        const sin = Math.sin(Math.max(Math.min(85.0511287798, lat), -85.0511287798) * d);
-        return [
-          (scale * (lng + 180)) / 360 - origin.x,
-          (scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI))) - origin.y,
-        ];
-      };
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      const addRings = (rings) => {
-        for (const ring of rings) {
-          // Vertices less than a pixel from the last one drawn add nothing to the picture.
-          let [lx, ly] = [Infinity, Infinity];
-          for (let i = 0; i < ring.length; i++) {
-            const [x, y] = px(ring[i][0], ring[i][1]);
-            if (i === 0) ctx.moveTo(x, y);
-            else if (Math.abs(x - lx) + Math.abs(y - ly) >= 1 || i === ring.length - 1) ctx.lineTo(x, y);
-            else continue;
-            [lx, ly] = [x, y];
-          }
-          ctx.closePath();
-        }
-      };
-      const paint = (fill, alpha, stroke, weight) => {
-        ctx.globalAlpha = alpha; ctx.fillStyle = fill; ctx.fill('evenodd');
-        ctx.globalAlpha = 1; ctx.lineWidth = weight; ctx.strokeStyle = stroke; ctx.stroke();
-      };
-      const labels = [];
-      if (s.soilMaps.length === 0) for (const f of s.fields) {
-        const { fill, opacity, label } = fieldStyle(s, f);
-        ctx.beginPath();
-        for (const sub of f.Boundary.SubFields) addRings(ringsOf(sub));
-        paint(fill, opacity, '#FFFFFF', 3);
-        if (s.overview) labels.push([centreOf(ringsOf(f.Boundary.SubFields[0])[0]), label]);
-      }
-      for (const m of s.soilMaps) for (const set of m.RegionSets) {
-        ctx.beginPath();
-        for (const region of set.Regions) addRings([region.Polygon.map((p) => [p.lng, p.lat])]);
-        paint(set.RegionColor, 0.33, set.RegionColor, 2);
-      }
-      // Labels: the pin, and over it a white box with the label's two lines.
-      ctx.font = '13px sans-serif';
-      ctx.textBaseline = 'top';
-      for (const [[lat, lng], text] of labels) {
-        const [x, y] = px(lat, lng);
-        ctx.drawImage(pin, x - PIN.width / 2, y - PIN.height, PIN.width, PIN.height);
-        const lines = text.split('\\n');
-        const w = Math.max(...lines.map((l) => ctx.measureText(l).width)) + 24;
-        const h = lines.length * 17 + 16;
-        const top = y - PIN.height - 7 - h;
-        ctx.fillStyle = '#FFFFFF';
-        ctx.beginPath();
-        ctx.roundRect(x - w / 2, top, w, h, 12);
-        ctx.moveTo(x - 10, top + h); ctx.lineTo(x, top + h + 7); ctx.lineTo(x + 10, top + h);
-        ctx.fill();
-        ctx.fillStyle = '#333333';
-        lines.forEach((line, i) => ctx.fillText(line, x - w / 2 + 12, top + 8 + i * 17));
-      }
-      lastLabels = labels.length;
-      ctx.getImageData(0, 0, 1, 1);   // wait for the drawing to be done
-      return performance.now() - start;
+    draw: (s, view = camera()) => timed(canvas, () => drawSync(s, view)),
+    async clear() {
+      prepared = undefined;
     },
-    async clear() {},
   };
 }
 let lastLabels = 0;
@@ -378,6 +421,7 @@ window.runBench = async function (rounds) {
     for (const name of Object.keys(sides)) if (window.SIDES && !window.SIDES.includes(name) && name !== 'raw') delete sides[name];
     const times = Object.fromEntries(Object.keys(sides).map((k) => [k, []]));
     const labelCounts = {};
+    let cam;
     for (let round = 0; round < rounds + 2; round++) {
       // Rotate the order so that no side always runs on a warmer page; raw draws after a
       // Leaflet side has set the shared camera.
@@ -388,15 +432,23 @@ window.runBench = async function (rounds) {
         // Each draw starts on a collected heap, so no side pays for the other's garbage.
         if (window.gc) window.gc();
         if (name === 'raw') tooltips.map.fitBounds(toLeafletBox(cameraBox(scene)), { animate: false, padding: [0, 0] });
+        performance.mark('draw');
         const ms = await drawer.draw(scene);
+        performance.measure(name + ' ' + scene.size + ' ' + round, 'draw');
         if (round >= 2) times[name].push(ms);   // two warm-up rounds
         labelCounts[name] = drawer.labels();
+        if (name === 'component') cam = component.view.getCameraPosition();
         const keep = round === rounds + 1 && scene.size === 2000 && (name === 'component' || name === 'tooltips');
         if (!keep) await drawer.clear();
       }
     }
-    // The same camera on every side, checked: the component's own framing against Leaflet's.
-    const cam = component.view.getCameraPosition();
+    // The same camera on every side, checked: the component's own framing (which the raw side
+    // reads from the plain Leaflet map) against Leaflet's fitting of the same box.
+    tooltips.map.fitBounds(toLeafletBox(cameraBox(scene)), { animate: false, padding: [0, 0] });
+    const [theirs, mine] = [tooltips.map.project(tooltips.map.getCenter()), tooltips.map.project(cam.target)];
+    if (Math.abs(cam.zoom - tooltips.map.getZoom()) > 1e-3 || theirs.distanceTo(mine) > 1) {
+      throw new Error('cameras differ: zoom ' + cam.zoom + ' against ' + tooltips.map.getZoom() + ', centres ' + theirs.distanceTo(mine).toFixed(1) + ' px apart');
+    }
     // Ratios are taken round by round (all sides ran under the same conditions), then the median.
     const ratio = (other) => (times[other] ? median(times.component.map((c, i) => c / times[other][i])) : NaN);
     const leafletBest = times.popups && median(times.popups) <= median(times.tooltips ?? [Infinity]) ? 'popups' : 'tooltips';
@@ -410,6 +462,8 @@ window.runBench = async function (rounds) {
       const center = component.view.getCameraPosition().target;
       const zoom = component.view.getCameraPosition().zoom;
       const targets = panTargets(center, 40);
+      // The raw side keeps its scene too (projected once, as the other two keep theirs).
+      await raw.draw(scene, { zoom: tooltips.map.getZoom(), origin: tooltips.map.getPixelOrigin() });
       const pan = { component: [], leaflet: [], raw: [] };
       for (const t of targets) {
         pan.component.push(await timed(component.el, () => component.view.setCameraPosition({ target: t, zoom, tilt: 0, bearing: 0 })));
@@ -425,6 +479,18 @@ window.runBench = async function (rounds) {
   return results;
 };
 `;
+
+/** What a trace (MAP_RENDER_TRACE=file) records: scripting, style, layout, paint and raster. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'blink.user_timing',
+  'v8',
+  'disabled-by-default-devtools.timeline',
+  'cc',
+  'blink',
+  'gpu',
+  'skia',
+];
 
 async function main(): Promise<void> {
   const bundle = await build({
@@ -482,7 +548,10 @@ async function main(): Promise<void> {
       await profile.send('Profiler.enable');
       await profile.send('Profiler.start');
     }
+    const trace = process.env['MAP_RENDER_TRACE'];
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     const results = (await page.evaluate(`runBench(${rounds})`)) as Entry[];
+    if (trace) await browser.stopTracing();
     if (profile) {
       const { profile: p } = (await profile.send('Profiler.stop')) as unknown as {
         profile: {

@@ -1,17 +1,17 @@
-// The map view on Leaflet. The only file that imports Leaflet.
+// The map view on Leaflet. With leaflet-shape-renderer.ts the only code that imports Leaflet.
 //
-// Costs kept down: every shape of a map goes to one shared canvas renderer (one redraw per frame
-// for all of them, no DOM element per shape); shapes that take no taps are created
-// non-interactive, so pointer moves and taps skip them; the shapes requested within one task are
-// added to the map together in one go; hidden shapes are simply not on the map. Markers and their
-// labels are plain elements of one layer, made from a template and placed in one pass. (Drawing
-// runs of alike shapes as one canvas path was measured with the map-render benchmark and gained
-// nothing in Chromium, so each shape keeps its own path.)
+// Costs kept down: every polygon of a map goes to one shape renderer (projected once, drawn in one
+// pass per frame, no Leaflet layer or DOM element per polygon); polygons that take no taps are
+// skipped by pointer events; the shapes requested within one task are added together in one go;
+// hidden shapes are simply not drawn. Markers and their labels are plain elements of one layer,
+// made from a template and placed in one pass. (Drawing runs of alike shapes as one canvas path
+// rasterises slower in Chromium than a path per shape, so each shape keeps its own path.)
 
 import * as L from 'leaflet';
 
 import { LatLng, MapBounds } from '../../models/map-layers';
 import { Rgba } from './colors';
+import { CanvasShape, ShapePaint, ShapeRenderer } from './leaflet-shape-renderer';
 import {
   CameraPosition,
   MapMarker,
@@ -67,15 +67,19 @@ class LeafletPolygon implements MapPolygon {
   onMap = false;
 
   constructor(
-    readonly layer: L.Polygon,
+    readonly shape: CanvasShape,
+    /** The outer ring as given, read exchanged when `axesExchanged`. */
+    private readonly points: readonly LatLng[],
+    private readonly axesExchanged: boolean,
     readonly values: StoredValues,
     private readonly view: LeafletMapView,
     public visible: boolean,
   ) {}
 
   getPoints(): LatLng[] {
-    const rings = this.layer.getLatLngs() as L.LatLng[][];
-    return (rings[0] ?? []).map(toPoint);
+    return this.points.map((p) =>
+      this.axesExchanged ? { lat: p.lng, lng: p.lat } : { lat: p.lat, lng: p.lng },
+    );
   }
 
   setVisible(visible: boolean): void {
@@ -84,14 +88,14 @@ class LeafletPolygon implements MapPolygon {
   }
 
   setClickable(clickable: boolean): void {
-    // The canvas renderer reads this at every pointer event.
-    this.layer.options.interactive = clickable;
+    // The renderer reads this at every pointer event.
+    this.shape.interactive = clickable;
   }
 
   onClick(listener: (at: LatLng) => void): () => void {
-    const handler = (e: L.LeafletMouseEvent) => listener(toPoint(e.latlng));
-    this.layer.on('click', handler);
-    return () => this.layer.off('click', handler);
+    const handler = (at: L.LatLng) => listener(toPoint(at));
+    this.shape.clickListeners.add(handler);
+    return () => this.shape.clickListeners.delete(handler);
   }
 }
 
@@ -306,7 +310,8 @@ class MarkerLayer extends L.Layer {
 
 export class LeafletMapView implements MapView {
   private readonly map: L.Map;
-  private readonly renderer: L.Canvas;
+  private readonly renderer: ShapeRenderer;
+  private readonly paints = new Map<string, ShapePaint>();
   private readonly markerLayer = new MarkerLayer();
   private pending: { polygons: LeafletPolygon[]; markers: LeafletMarker[]; done: () => void }[] =
     [];
@@ -322,7 +327,7 @@ export class LeafletMapView implements MapView {
     settings: LeafletMapViewSettings = {},
   ) {
     this.markerPicture = settings.markerPicture ?? STANDARD_MARKER_PICTURE;
-    this.renderer = L.canvas({ padding: 0.1 });
+    this.renderer = new ShapeRenderer({ padding: 0.1 });
     this.map = L.map(element, {
       renderer: this.renderer,
       preferCanvas: true,
@@ -381,25 +386,37 @@ export class LeafletMapView implements MapView {
 
   addPolygons(shapes: readonly PolygonShape[]): Promise<MapPolygon[]> {
     const polygons = shapes.map((shape) => {
-      // Leaflet turns the points into its own objects once; no other copy is made here.
-      const given = shape.holes.length ? [shape.points, ...shape.holes] : [shape.points];
-      const rings = shape.axesExchanged
-        ? given.map((ring) => ring.map((p) => new L.LatLng(p.lng, p.lat)))
-        : given;
-      const layer = L.polygon(rings, {
-        renderer: this.renderer,
-        interactive: shape.clickable,
-        color: rgb(shape.strokeColor),
-        opacity: shape.strokeColor.a,
-        weight: shape.strokeWidth,
-        fill: true,
-        fillColor: rgb(shape.fillColor),
-        fillOpacity: shape.fillColor.a,
-        fillRule: 'evenodd',
-      });
-      return new LeafletPolygon(layer, shape.values, this, shape.visible);
+      // The points are projected once into the renderer's own arrays; no other copy is made.
+      const rings = shape.holes.length ? [shape.points, ...shape.holes] : [shape.points];
+      const drawn = new CanvasShape(rings, !!shape.axesExchanged, this.paintOf(shape));
+      drawn.interactive = shape.clickable;
+      return new LeafletPolygon(
+        drawn,
+        shape.points,
+        !!shape.axesExchanged,
+        shape.values,
+        this,
+        shape.visible,
+      );
     });
     return this.enqueue(polygons, []).then(() => polygons);
+  }
+
+  /** Shapes of the same colours share one paint (a soil map has thousands of regions, few colours). */
+  private paintOf(shape: PolygonShape): ShapePaint {
+    const key = `${rgb(shape.fillColor)} ${shape.fillColor.a} ${rgb(shape.strokeColor)} ${shape.strokeColor.a} ${shape.strokeWidth}`;
+    let paint = this.paints.get(key);
+    if (!paint) {
+      paint = {
+        fill: rgb(shape.fillColor),
+        fillOpacity: shape.fillColor.a,
+        stroke: rgb(shape.strokeColor),
+        strokeOpacity: shape.strokeColor.a,
+        weight: shape.strokeWidth,
+      };
+      this.paints.set(key, paint);
+    }
+    return paint;
   }
 
   addMarkers(markers: readonly MarkerOptions[]): Promise<MapMarker[]> {
@@ -478,8 +495,8 @@ export class LeafletMapView implements MapView {
     const wanted = polygon.visible && !polygon.removed;
     if (wanted === polygon.onMap) return;
     polygon.onMap = wanted;
-    if (wanted) this.map.addLayer(polygon.layer);
-    else this.map.removeLayer(polygon.layer);
+    if (wanted) this.renderer.add(polygon.shape);
+    else this.renderer.delete(polygon.shape);
   }
 
   private enqueue(polygons: LeafletPolygon[], markers: LeafletMarker[]): Promise<void> {
