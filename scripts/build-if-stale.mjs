@@ -1,8 +1,9 @@
 // Builds the web app into www/ when it is missing or older than any of its sources.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { ngBuild } from './ng-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sources = [
@@ -12,6 +13,7 @@ const sources = [
   'package.json',
   'tsconfig.json',
   'tsconfig.app.json',
+  'scripts/ng-build.mjs',
 ];
 
 function newest(path) {
@@ -27,21 +29,8 @@ export function buildIfStale() {
   const sourceTime = Math.max(...sources.map((s) => newest(join(root, s))));
   if (existsSync(built) && statSync(built).mtimeMs >= sourceTime) return;
   console.log('Building the web app into www/ ...');
-  const res = spawnSync(
-    process.execPath,
-    // The production build with the local service's demo imagery (environment.local.ts).
-    [
-      join(root, 'node_modules/@angular/cli/bin/ng.js'),
-      'build',
-      '--configuration',
-      'production,local',
-    ],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (res.status !== 0) process.exit(res.status ?? 1);
+  // The production build with the local service's demo imagery (environment.local.ts).
+  ngBuild(['--configuration', 'production,local']);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildIfStale();
