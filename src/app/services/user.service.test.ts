@@ -22,8 +22,9 @@ class FakeSoap {
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
-function setUp() {
+function setUp(user = 'ada@example.org') {
   const soap = new FakeSoap();
+  soap.currentUsername = user;
   TestBed.configureTestingModule({
     providers: [
       { provide: KavrelsoapService, useValue: soap },
@@ -67,6 +68,18 @@ describe('UserService', () => {
     await flush();
     expect(service.getFieldBoundaryColor()).toBe('#00FF00');
     expect(service.userDefinition.GivenName).toBe('Ada');
+  });
+
+  it('sends nothing at creation without a user; the sign-in loads both records', async () => {
+    const { service, soap } = setUp('');
+    expect(soap.definitions.length + soap.preferences.length).toBe(0);
+
+    soap.currentUsername = 'ada@example.org';
+    service.populateUserInfo();
+    soap.definitions[0].resolve({ UserDefinition: { GivenName: 'Ada' } });
+    await flush();
+    expect(service.userDefinition.GivenName).toBe('Ada');
+    expect(soap.preferences.length).toBe(1);
   });
 
   describe('lookups in "Field Maps"', () => {

@@ -62,7 +62,10 @@ export class UserService {
   };
 
   constructor() {
-    this.populateUserInfo();
+    // Without a user (the first screen of a signed-out start, before any sign-in) the service
+    // can only refuse both loads; the sign-in loads them. Sent, they would fetch and read the
+    // service description while the first screen is still being drawn.
+    if (this.soap.currentUsername !== '') this.populateUserInfo();
     // A record that failed to load (no signal at the field's edge) is loaded again as soon as
     // the service is seen to answer, or when the user moves to another screen.
     merge(
