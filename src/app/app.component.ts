@@ -17,12 +17,15 @@ import { StorageService } from './services/storage.service';
 export class AppComponent implements OnInit {
   private readonly platformReady = inject(PlatformReady);
   private readonly splash = inject(SplashScreenAdapter);
-  private readonly filtersMenu = inject(FiltersMenu);
+  readonly filtersMenu = inject(FiltersMenu);
 
-  /** The filters menu's content (`FiltersComponent`) is created here once its code is in. */
-  @ViewChild('filters', { read: ViewContainerRef, static: true })
-  set filtersHost(host: ViewContainerRef) {
-    this.filtersMenu.attach(host);
+  /**
+   * The filters menu's content (`FiltersComponent`) is created here once its code is in. The
+   * menu itself is made when it is first wanted, after the first screen.
+   */
+  @ViewChild('filters', { read: ViewContainerRef })
+  set filtersHost(host: ViewContainerRef | undefined) {
+    if (host) this.filtersMenu.attach(host);
   }
 
   constructor() {
