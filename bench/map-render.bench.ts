@@ -12,7 +12,7 @@
 // overviews of 100 and 312 fields with their labels; a pan of the large soil map (p95). Each
 // scene is gated on its own; the last line names the worst ratio against its own target.
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -163,7 +163,10 @@ async function timed(element, work) {
   element.getBoundingClientRect();
   const busy = performance.now() - start;
   redrawMs = 0;
-  const rendering = (await nextRendering()) + (await nextRendering());
+  const first = await nextRendering();
+  const second = await nextRendering();
+  const rendering = first + second;
+  if (window.debugTimes) console.log("frames", first.toFixed(1), second.toFixed(1));
   if (window.debugTimes) console.log(element.id, 'work', (worked - start).toFixed(1), 'layout', (busy - (worked - start)).toFixed(1), 'redraw', redrawMs.toFixed(1), 'rendering', rendering.toFixed(1));
   return busy + redrawMs + rendering;
 }
@@ -277,7 +280,8 @@ function leafletDrawer(id, labelWay) {
         map.removeLayer(layer);
       }
       layers = [];
-      await frame();
+      // Leaflet fades closed popups out and takes them away 200 ms later: no round starts with them.
+      while (el.querySelector('.leaflet-popup, .leaflet-tooltip')) await frame();
     },
   };
 }
@@ -288,7 +292,7 @@ function leafletDrawer(id, labelWay) {
  * in one pass, skips those outside the canvas, and fills and strokes each shape as its own path
  * (in Chromium that rasterises faster than one path per colour: 124-139 ms against 175-216 ms
  * for the large soil map), with Leaflet's round joins so that the picture is the same. Labels are
- * drawn as pictures and text.
+ * drawn as the pin's bitmap (drawn once from its SVG) and text.
  */
 function rawDrawer(camera) {
   const canvas = document.createElement('canvas');
@@ -297,7 +301,11 @@ function rawDrawer(camera) {
   const ctx = canvas.getContext('2d');
   const pin = new Image();
   pin.src = PIN.url;
-  const ready = pin.decode();
+  // The pin drawn once into a bitmap at twice its size, as the component shows it.
+  const sprite = document.createElement('canvas');
+  sprite.width = PIN.width * 2;
+  sprite.height = PIN.height * 2;
+  const ready = pin.decode().then(() => sprite.getContext('2d').drawImage(pin, 0, 0, sprite.width, sprite.height));
   const d = Math.PI / 180;
   /** Rings of [lat, lng] as one array of world x, y (0..1) and the shape's box in it. */
   const toWorld = (rings) => {
@@ -369,7 +377,7 @@ function rawDrawer(camera) {
     ctx.textBaseline = 'top';
     for (const [at, text] of prepared.labels) {
       const [x, y] = [at.rings[0][0] * scale - ox, at.rings[0][1] * scale - oy];
-      ctx.drawImage(pin, x - PIN.width / 2, y - PIN.height, PIN.width, PIN.height);
+      ctx.drawImage(sprite, x - PIN.width / 2, y - PIN.height, PIN.width, PIN.height);
       const lines = text.split('\\n');
       const w = Math.max(...lines.map((l) => ctx.measureText(l).width)) + 24;
       const h = lines.length * 17 + 16;
@@ -546,6 +554,7 @@ async function main(): Promise<void> {
       : undefined;
     if (profile) {
       await profile.send('Profiler.enable');
+      await profile.send('Profiler.setSamplingInterval', { interval: 100 });
       await profile.send('Profiler.start');
     }
     const trace = process.env['MAP_RENDER_TRACE'];
@@ -562,6 +571,9 @@ async function main(): Promise<void> {
           }[];
         };
       };
+      if (process.env['MAP_RENDER_PROFILE'] !== '1') {
+        writeFileSync(process.env['MAP_RENDER_PROFILE'] as string, JSON.stringify(p));
+      }
       const self = new Map<string, number>();
       for (const n of p.nodes) {
         const key = `${n.callFrame.functionName || '(anon)'}:${n.callFrame.lineNumber}`;

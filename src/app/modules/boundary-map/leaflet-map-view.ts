@@ -107,8 +107,9 @@ interface MarkerLook {
 }
 
 /**
- * A marker as plain elements in the map's marker layer: its picture and, while open, its info
- * window. Nothing here reads the layout, so hundreds of them cost one layout of the page.
+ * A marker as plain elements in the map's marker layer: one element showing its picture (as a
+ * background from the style sheet) and, while open, its info window inside it. Nothing here
+ * reads the layout, so hundreds of them cost one layout of the page.
  */
 class LeafletMarker implements MapMarker {
   removed = false;
@@ -119,12 +120,12 @@ class LeafletMarker implements MapMarker {
   constructor(
     readonly latLng: L.LatLng,
     readonly title: string,
-    private readonly look: MarkerLook,
+    look: MarkerLook,
     readonly autoPan: boolean,
     private readonly view: LeafletMapView,
   ) {
-    this.element = markerTemplate(look).cloneNode(true) as HTMLElement;
-    (this.element.firstChild as HTMLImageElement).title = title;
+    this.element = markerTemplate(look).cloneNode() as HTMLElement;
+    this.element.title = title;
     MARKER_OF.set(this.element, this);
   }
 
@@ -158,14 +159,8 @@ class LeafletMarker implements MapMarker {
   /** Shows the info window, made on first use. Returns it. */
   openWindow(): HTMLElement {
     if (!this.infoWindow) {
-      const { picture, centred } = this.look;
-      // One element: its text, box and tip (a pseudo-element) come from the style sheet.
-      const box = document.createElement('div');
-      box.className = 'map-label map-info-window';
-      box.setAttribute('role', 'button');
-      box.tabIndex = 0;
-      // Stands above the picture; centred by the style sheet, without measuring it.
-      box.style.bottom = `${(centred ? picture.height / 2 : picture.height) + 7}px`;
+      // One element: its place above the picture, box and tip come from the style sheet.
+      const box = INFO_WINDOW.cloneNode() as HTMLElement;
       // Field names come from the service: shown as text, never as markup.
       box.textContent = this.title;
       this.infoWindow = box;
@@ -179,26 +174,65 @@ class LeafletMarker implements MapMarker {
 /** The marker of a marker element, for the marker layer's shared event handlers. */
 const MARKER_OF = new WeakMap<Element, LeafletMarker>();
 const templates = new Map<string, HTMLElement>();
+const INFO_WINDOW = document.createElement('div');
+INFO_WINDOW.className = 'map-label map-info-window';
+INFO_WINDOW.setAttribute('role', 'button');
+INFO_WINDOW.tabIndex = 0;
 
-/** A marker element with its picture, made once per look and cloned for every marker. */
+/** Style rules of the marker looks, one class each. */
+let lookSheet: CSSStyleSheet | undefined;
+const cssUrl = (url: string) => `url(${JSON.stringify(url)})`;
+
+/**
+ * A marker element of a look, made once per look and cloned for every marker. Its size, anchor
+ * and picture are one style rule of the look's class: no picture element, no per-marker style.
+ * SVG pictures are drawn once into a bitmap, which the rule then shows: painting hundreds of
+ * bitmaps costs a fraction of painting hundreds of SVG documents.
+ */
 function markerTemplate({ picture, centred }: MarkerLook): HTMLElement {
   const key = `${picture.url} ${picture.width} ${picture.height} ${centred}`;
   let template = templates.get(key);
   if (!template) {
+    if (!lookSheet) {
+      const style = document.createElement('style');
+      document.head.appendChild(style);
+      lookSheet = style.sheet as CSSStyleSheet;
+    }
+    const name = `map-look-${templates.size}`;
+    const { width, height, url } = picture;
+    const index = lookSheet.insertRule(
+      `.map-marker.${name}{width:${width}px;height:${height}px;margin-left:${-width / 2}px;` +
+        `margin-top:${centred ? -height / 2 : -height}px;background-image:${cssUrl(url)}}`,
+      lookSheet.cssRules.length,
+    );
+    const rule = lookSheet.cssRules[index] as CSSStyleRule;
+    void asBitmap(picture).then((bitmap) => {
+      if (bitmap) rule.style.backgroundImage = cssUrl(bitmap);
+    });
     template = document.createElement('div');
-    template.className = 'map-marker leaflet-zoom-animated';
-    const img = document.createElement('img');
-    img.className = 'map-marker-picture';
-    img.src = picture.url;
-    img.alt = '';
-    img.draggable = false;
-    img.style.cssText =
-      `width:${picture.width}px;height:${picture.height}px;` +
-      `left:${-picture.width / 2}px;top:${centred ? -picture.height / 2 : -picture.height}px`;
-    template.appendChild(img);
+    template.className = `map-marker map-marker-picture leaflet-zoom-animated ${name}`;
     templates.set(key, template);
   }
   return template;
+}
+
+/** An SVG picture drawn into a PNG at twice its size (or the screen's density); else undefined. */
+async function asBitmap({ url, width, height }: MapPicture): Promise<string | undefined> {
+  if (!/^data:image\/svg|\.svg($|[?#])/i.test(url)) return undefined;
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    const density = Math.max(2, Math.ceil(window.devicePixelRatio || 1));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.ceil(width * density);
+    canvas.height = Math.ceil(height * density);
+    canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/png');
+  } catch {
+    // A picture that cannot be read or drawn is shown as it is.
+    return undefined;
+  }
 }
 
 /**
