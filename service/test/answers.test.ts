@@ -1,6 +1,7 @@
 // Kept answers and streamed answers: a kept envelope is only ever sent after the caller's
 // credentials and rights were checked for that record, any write to the database drops what was
-// kept, and a large answer written in pieces is the same document as one written at once.
+// kept (and what was remembered of a sign-in), and a large answer written in pieces is the same
+// document as one written at once.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -10,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { hashPasswordSync } from '../src/auth/passwords.js';
 import { DEFAULT_CONFIG } from '../src/config.js';
 import { STREAM_CHUNK, sendResult } from '../src/soap/answers.js';
 import { resultEnvelope } from '../src/soap/respond.js';
@@ -145,6 +147,113 @@ describe('kept answers and writes', () => {
       }
     });
   }
+});
+
+describe('a remembered sign-in follows changes on the very next call', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrel-remembered-'));
+  let s: RunningService;
+  let close: () => void;
+  let params: ReturnType<typeof farmsParams>;
+  let accountId: number;
+  let clientId: number;
+
+  before(async () => {
+    const path = join(dir, 'db.sqlite');
+    const store = openStore({
+      path,
+      seed: TEST_SEED,
+      demoAccounts: DEFAULT_CONFIG.demoAccounts,
+      today: TEST_TODAY,
+    });
+    s = await startService({ store });
+    close = () => store.close();
+    const own = await firstGrower(s, grower);
+    params = farmsParams(own.growerID, store.currentCropYear, own.roleUserID);
+    accountId = store.accounts.findByEmail(grower.user)!.accountId;
+    clientId = store.connections.roleUserOf(accountId, own.roleUserID)!.clientId;
+  });
+  after(async () => {
+    await s.close();
+    close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Runs `sql` through another connection on the same file, as another process would. */
+  const elsewhere = (sql: string, ...values: unknown[]) => {
+    const other = new Database(join(dir, 'db.sqlite'));
+    try {
+      other.prepare(sql).run(...values);
+    } finally {
+      other.close();
+    }
+  };
+  const ask = (as: Credentials = grower) =>
+    call(s, 'GrowerFarmsFieldsByYear', params, { as }).then((a) => a.fault ?? 'answered');
+
+  // Each change is made once the password is remembered and the answer kept, and undone after.
+  const changes: [string, () => void, RegExp, () => void][] = [
+    [
+      'a new password',
+      () =>
+        elsewhere(
+          'UPDATE accounts SET password_hash = ? WHERE account_id = ?',
+          hashPasswordSync('Changed-Field-2027'),
+          accountId,
+        ),
+      /user name or password is not valid/,
+      () =>
+        elsewhere(
+          'UPDATE accounts SET password_hash = ? WHERE account_id = ?',
+          hashPasswordSync(grower.password),
+          accountId,
+        ),
+    ],
+    [
+      'access to the app withdrawn',
+      () => elsewhere('UPDATE accounts SET may_use_app = 0 WHERE account_id = ?', accountId),
+      /may not use the app/,
+      () => elsewhere('UPDATE accounts SET may_use_app = 1 WHERE account_id = ?', accountId),
+    ],
+    [
+      'the grower taken from the connection',
+      () =>
+        elsewhere(
+          'DELETE FROM client_growers WHERE client_id = ? AND grower_id = ?',
+          clientId,
+          params.growerID,
+        ),
+      /does not exist or is not available/,
+      () =>
+        elsewhere(
+          'INSERT INTO client_growers (client_id, grower_id, position) VALUES (?, ?, 0)',
+          clientId,
+          params.growerID,
+        ),
+    ],
+  ];
+  for (const [change, make, refusal, undo] of changes) {
+    test(change, async () => {
+      assert.equal(await ask(), 'answered');
+      assert.equal(await ask(), 'answered');
+      make();
+      assert.match(await ask(), refusal);
+      undo();
+      assert.equal(await ask(), 'answered');
+    });
+  }
+
+  test('the new password works at once, the old one no longer', async () => {
+    const changed = { ...grower, password: 'Changed-Field-2027' };
+    assert.equal(await ask(), 'answered');
+    s.store.accounts.setPassword(accountId, hashPasswordSync(changed.password), 1);
+    try {
+      assert.match(await ask(), /user name or password is not valid/);
+      assert.equal(await ask(changed), 'answered');
+      assert.equal(await ask(changed), 'answered');
+    } finally {
+      s.store.accounts.setPassword(accountId, hashPasswordSync(grower.password), 2);
+    }
+  });
 });
 
 describe('large answers in pieces', () => {

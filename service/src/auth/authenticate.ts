@@ -6,6 +6,26 @@ import type { Account } from '../store/index.js';
 import { verifyPassword } from './passwords.js';
 
 /**
+ * Whether `password` was verified for the account a short while ago and the account and the
+ * address are not locked: then true, and the account's wrong passwords are forgotten. False
+ * when the password must be checked in full.
+ */
+function remembered(
+  ctx: ServiceContext,
+  account: Account,
+  password: string,
+  client: string,
+): boolean {
+  const hash = account.passwordHash;
+  if (hash === null || password === '' || ctx.signIn.locked(account.accountId, client)) {
+    return false;
+  }
+  if (!ctx.credentials.has(account.accountId, hash, password)) return false;
+  ctx.signIn.succeeded(account.accountId);
+  return true;
+}
+
+/**
  * Whether `password` is the account's password (false for an account without one). `client` is
  * the caller's address: while the account or the address is locked after repeated wrong
  * passwords, the answer is false without trying, as for a wrong password.
@@ -18,11 +38,8 @@ export async function passwordMatches(
 ): Promise<boolean> {
   const hash = account.passwordHash;
   if (hash === null || password === '') return false;
+  if (remembered(ctx, account, password, client)) return true;
   if (ctx.signIn.locked(account.accountId, client)) return false;
-  if (ctx.credentials.has(account.accountId, hash, password)) {
-    ctx.signIn.succeeded(account.accountId);
-    return true;
-  }
   const ok = await ctx.signIn.check(account.accountId, client, password, () =>
     verifyPassword(password, hash),
   );
@@ -61,6 +78,24 @@ export async function requireAppUser(
   }
   const account = await accountOfHeader(ctx, header, client);
   if (!account) throw clientFault('The user name or password is not valid.');
+  if (!mayUseApp(account)) throw clientFault('This account may not use the app.');
+  return account;
+}
+
+/**
+ * `requireAppUser` without waiting, for a header whose password was verified a short while ago:
+ * the account, or undefined when the header must go through `requireAppUser`. `dataVersion` is
+ * the data version read in the caller's read transaction, in which nothing is written.
+ */
+export function rememberedAppUser(
+  ctx: ServiceContext,
+  header: AuthenticationHeader | null,
+  client: string,
+  dataVersion: string,
+): Account | undefined {
+  if (!header?.user || !header.password) return undefined;
+  const account = ctx.store.accounts.findByEmail(header.user, dataVersion);
+  if (!account || !remembered(ctx, account, header.password, client)) return undefined;
   if (!mayUseApp(account)) throw clientFault('This account may not use the app.');
   return account;
 }

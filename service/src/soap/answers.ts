@@ -41,8 +41,9 @@ export class AnswerCache {
     return version;
   }
 
-  get(key: string): Buffer | undefined {
-    this.current();
+  /** The kept envelope of `key`; `version` when the caller has just read `current()`. */
+  get(key: string, version?: string): Buffer | undefined {
+    if (version === undefined || version !== this.version) this.current();
     const hit = this.entries.get(key);
     if (hit) {
       // Most recently used last.

@@ -4,8 +4,9 @@ import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setImmediate, setTimeout as sleep } from 'node:timers/promises';
 
-import { requireAppUser } from '../auth/authenticate.js';
+import { rememberedAppUser, requireAppUser } from '../auth/authenticate.js';
 import type { ServiceContext } from '../context.js';
+import type { DataCall } from '../operations/handler.js';
 import { HANDLERS } from '../operations/index.js';
 import { SoapRequestReader, versionOfContentType, type SoapRequest } from './envelope.js';
 import { SoapFault, clientFault, type SoapVersion } from './fault.js';
@@ -19,6 +20,9 @@ const DRAIN_LIMIT_MS = 5000;
 /** The most of a body read in one go before other requests get their turn. */
 const PARSE_SLICE_CHARS = 16 * 1024;
 
+/** Bodies up to this size are gathered and read whole once they have arrived. */
+const WHOLE_BODY_BYTES = 16 * 1024;
+
 class BodyTooLarge extends Error {}
 
 class ClientGone extends Error {
@@ -27,46 +31,73 @@ class ClientGone extends Error {
   }
 }
 
+/** Reads one body: the state its listeners share, so that none is made per request by name. */
+class BodyReader {
+  size = 0;
+  private settled = false;
+  // The end of the body may be seen while the last piece is still being read.
+  private reading: Promise<void> | undefined;
+
+  constructor(
+    private readonly req: IncomingMessage,
+    private readonly limit: number,
+    private readonly take: (chunk: Buffer) => Promise<void> | undefined,
+    private readonly resolve: () => void,
+    private readonly reject: (err: unknown) => void,
+  ) {}
+
+  fail(err: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.reject(err);
+  }
+
+  data(chunk: Buffer): void {
+    if (this.settled) return;
+    this.size += chunk.length;
+    if (this.size > this.limit) return this.fail(new BodyTooLarge());
+    const reading = this.take(chunk);
+    if (!reading) return;
+    this.req.pause();
+    this.reading = reading.then(
+      () => {
+        if (!this.settled) this.req.resume();
+      },
+      (err: unknown) => this.fail(err),
+    );
+  }
+
+  end(): void {
+    if (!this.reading) {
+      if (!this.settled) this.resolve();
+      this.settled = true;
+      return;
+    }
+    void this.reading.then(() => {
+      if (this.settled) return;
+      this.settled = true;
+      this.resolve();
+    });
+  }
+}
+
 /**
- * Hands each piece of the body to `take` as it arrives, reading on once `take` is done with it.
- * Rejects with `BodyTooLarge` as soon as the limit is passed, and with `ClientGone` when the
- * client goes away before the end.
+ * Hands each piece of the body to `take`; when `take` gives a promise, reads on once it is
+ * settled. Rejects with `BodyTooLarge` as soon as the limit is passed, and with `ClientGone`
+ * when the client goes away before the end.
  */
 function readBody(
   req: IncomingMessage,
   limit: number,
-  take: (chunk: Buffer) => Promise<void>,
+  take: (chunk: Buffer) => Promise<void> | undefined,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    let size = 0;
-    let settled = false;
-    // The end of the body may be seen while the last piece is still being read.
-    let reading: Promise<void> = Promise.resolve();
-    const fail = (err: unknown) => {
-      if (settled) return;
-      settled = true;
-      req.off('data', onData);
-      reject(err);
-    };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) return fail(new BodyTooLarge());
-      req.pause();
-      reading = take(chunk).then(() => {
-        if (!settled) req.resume();
-      }, fail);
-    };
-    req.on('data', onData);
-    req.on('end', () => {
-      void reading.then(() => {
-        if (settled) return;
-        settled = true;
-        resolve();
-      });
-    });
-    req.on('error', () => fail(new ClientGone(size)));
+    const body = new BodyReader(req, limit, take, resolve, reject);
+    req.on('data', (chunk: Buffer) => body.data(chunk));
+    req.on('end', () => body.end());
+    req.on('error', () => body.fail(new ClientGone(body.size)));
     req.on('close', () => {
-      if (!req.complete) fail(new ClientGone(size));
+      if (!req.complete) body.fail(new ClientGone(body.size));
     });
   });
 }
@@ -119,6 +150,99 @@ function checkCharset(contentType: string | undefined): void {
 const tooLarge = (limit: number) =>
   new SoapFault('Client', `The request is larger than ${limit} bytes.`, 413);
 
+/**
+ * The text of a body, decoded as it arrives. Pieces of whole characters (a small body is one such
+ * piece) are decoded as they are; a strict decoder is made only once a piece splits a character,
+ * is not UTF-8, or opens the body with a byte order mark (which it drops, and keeps anywhere
+ * later).
+ */
+class BodyText {
+  private decoder: TextDecoder | undefined;
+  private atStart = true;
+
+  decode(chunk?: Buffer): string {
+    const first = this.atStart;
+    this.atStart = false;
+    try {
+      if (!this.decoder) {
+        if (!chunk) return '';
+        if (
+          isUtf8(chunk) &&
+          !(first && chunk[0] === 0xef && chunk[1] === 0xbb && chunk[2] === 0xbf)
+        )
+          return chunk.toString('utf8');
+        this.decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: !first });
+      }
+      return chunk ? this.decoder.decode(chunk, { stream: true }) : this.decoder.decode();
+    } catch {
+      throw clientFault('The request is not valid UTF-8.');
+    }
+  }
+}
+
+/**
+ * Feeds a body to a request reader; the first refusal wins. A small body (nearly every one) is
+ * gathered and read whole once it has all arrived. A larger one is read piece by piece as it
+ * arrives, in slices with other requests answered in between, so no body holds the others up for
+ * long. A refused document is still read to its end (within the size limit), so the connection
+ * stays usable for the next request.
+ */
+class RequestFeed {
+  private refused: unknown = null;
+  private gathered: Buffer[] | null = [];
+  private gatheredBytes = 0;
+  private readonly text = new BodyText();
+
+  constructor(private readonly reader: SoapRequestReader) {}
+
+  take(chunk: Buffer): Promise<void> | undefined {
+    if (this.refused !== null) return undefined;
+    if (!this.gathered) return this.readPieces([chunk]);
+    this.gatheredBytes += chunk.length;
+    this.gathered.push(chunk);
+    if (this.gatheredBytes <= WHOLE_BODY_BYTES) return undefined;
+    const pieces = this.gathered;
+    this.gathered = null;
+    return this.readPieces(pieces);
+  }
+
+  private async readPieces(pieces: readonly Buffer[]): Promise<void> {
+    let sinceTurn = 0;
+    for (const piece of pieces) {
+      let text: string;
+      try {
+        text = this.text.decode(piece);
+      } catch (err) {
+        this.refused = err;
+        return;
+      }
+      for (let at = 0; at < text.length && this.refused === null; at += PARSE_SLICE_CHARS) {
+        if (sinceTurn >= PARSE_SLICE_CHARS) {
+          await setImmediate();
+          sinceTurn = 0;
+        }
+        const slice = text.slice(at, at + PARSE_SLICE_CHARS);
+        sinceTurn += slice.length;
+        try {
+          this.reader.write(slice);
+        } catch (err) {
+          this.refused = err;
+        }
+      }
+    }
+  }
+
+  /** The whole body has arrived: the request it holds. */
+  end(): SoapRequest {
+    if (this.refused !== null) throw this.refused;
+    if (this.gathered) {
+      const whole = this.gathered.length === 1 ? this.gathered[0]! : Buffer.concat(this.gathered);
+      this.reader.writeWhole(this.text.decode(whole) + this.text.decode());
+    } else this.reader.write(this.text.decode());
+    return this.reader.end();
+  }
+}
+
 /** Reads the body into a request reader as it arrives; the first refusal wins. */
 async function readRequest(ctx: ServiceContext, req: IncomingMessage): Promise<SoapRequest> {
   const { config } = ctx;
@@ -132,59 +256,26 @@ async function readRequest(ctx: ServiceContext, req: IncomingMessage): Promise<S
     maxAttributes: config.xmlMaxAttributes,
     maxNamespaceDeclarations: config.xmlMaxNamespaceDeclarations,
   });
-  // Pieces of whole characters (a small body is one such piece) are decoded as they are; a
-  // strict decoder is made only once a piece splits a character, is not UTF-8, or opens the
-  // body with a byte order mark (which it drops, and keeps anywhere later).
-  let decoder: TextDecoder | undefined;
-  let atStart = true;
-  const decode = (chunk?: Buffer): string => {
-    const first = atStart;
-    atStart = false;
-    try {
-      if (!decoder) {
-        if (!chunk) return '';
-        if (
-          isUtf8(chunk) &&
-          !(first && chunk[0] === 0xef && chunk[1] === 0xbb && chunk[2] === 0xbf)
-        )
-          return chunk.toString('utf8');
-        decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: !first });
-      }
-      return chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode();
-    } catch {
-      throw clientFault('The request is not valid UTF-8.');
-    }
-  };
-  // A refused document is still read to its end (within the size limit), so the connection
-  // stays usable for the next request. Large pieces are read in slices with other requests
-  // answered in between, so no body holds the others up for long.
-  let refused: unknown = null;
+  const feed = new RequestFeed(reader);
   try {
-    await readBody(req, config.maxRequestBytes, async (chunk) => {
-      if (refused !== null) return;
-      let text: string;
-      try {
-        text = decode(chunk);
-      } catch (err) {
-        refused = err;
-        return;
-      }
-      for (let at = 0; at < text.length && refused === null; at += PARSE_SLICE_CHARS) {
-        if (at > 0) await setImmediate();
-        try {
-          reader.write(text.slice(at, at + PARSE_SLICE_CHARS));
-        } catch (err) {
-          refused = err;
-        }
-      }
-    });
+    await readBody(req, config.maxRequestBytes, (chunk) => feed.take(chunk));
   } catch (err) {
     if (err instanceof BodyTooLarge) throw tooLarge(config.maxRequestBytes);
     throw err;
   }
-  if (refused !== null) throw refused;
-  reader.write(decode());
-  return reader.end();
+  return feed.end();
+}
+
+/** Checks the caller's reach and names its answer (a fault when out of reach); the kept bytes. */
+function keptAnswerOf(
+  ctx: ServiceContext,
+  call: DataCall,
+  answerKey: (call: DataCall) => string,
+  prefix: string,
+  version: string,
+): { call: DataCall; key: string; bytes: Buffer | undefined } {
+  const key = prefix + answerKey(call);
+  return { call, key, bytes: ctx.answers.get(key, version) };
 }
 
 export async function handleSoapPost(
@@ -229,23 +320,31 @@ export async function handleSoapPost(
       return await sendResult(res, request.version, operation, await handler.handle(call));
     }
     // Credentials and the caller's reach are checked on every call, kept answer or not.
-    const dataCall = {
-      ...call,
-      account: await requireAppUser(ctx, request.authentication, call.client),
-    };
     const { answerKey } = handler;
     if (!answerKey) {
-      return await sendResult(res, request.version, operation, await handler.handle(dataCall));
+      const account = await requireAppUser(ctx, request.authentication, call.client);
+      const answer = await handler.handle({ ...call, account });
+      return await sendResult(res, request.version, operation, answer);
     }
-    const [key, kept] = ctx.store.inOneRead(() => {
-      const name = `${request.version} ${operation} ${answerKey(dataCall)}`;
-      return [name, ctx.answers.get(name)] as const;
+    const prefix = `${request.version} ${operation} `;
+    // The usual call, by an app whose password was verified a short while ago, is read in one
+    // go: account, reach and kept answer, the data version read once.
+    let found = ctx.store.inOneRead(() => {
+      const version = ctx.answers.current();
+      const account = rememberedAppUser(ctx, request.authentication, call.client, version);
+      return account && keptAnswerOf(ctx, { ...call, account }, answerKey, prefix, version);
     });
-    let bytes = kept;
+    if (!found) {
+      const account = await requireAppUser(ctx, request.authentication, call.client);
+      found = ctx.store.inOneRead(() =>
+        keptAnswerOf(ctx, { ...call, account }, answerKey, prefix, ctx.answers.current()),
+      );
+    }
+    let { bytes } = found;
     if (!bytes) {
       const version = ctx.answers.current();
-      bytes = resultEnvelopeBytes(request.version, operation, await handler.handle(dataCall));
-      ctx.answers.put(key, version, bytes);
+      bytes = resultEnvelopeBytes(request.version, operation, await handler.handle(found.call));
+      ctx.answers.put(found.key, version, bytes);
     }
     sendBytes(res, 200, request.version, bytes);
   } catch (err) {

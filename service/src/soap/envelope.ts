@@ -11,6 +11,7 @@ import {
 } from '../wsdl/operations.js';
 import { SOAP11_NS, SOAP12_NS, SoapFault, clientFault, type SoapVersion } from './fault.js';
 import { coerceParameter, type ParameterValue } from './parameters.js';
+import { readPlainDocument } from './plain-xml.js';
 import { XmlReader, type XmlElement, type XmlLimits } from './xml-reader.js';
 
 const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';
@@ -59,31 +60,42 @@ const isTrue = (value: string | undefined): boolean => value === '1' || value ==
  * `SoapFault` (with its version when known) for anything refused.
  */
 export class SoapRequestReader {
-  private readonly xml: XmlReader;
+  /** The strict reader, made once a piece is written to it. */
+  private xml: XmlReader | undefined;
+  /** The root of a whole document read by the quick reader. */
+  private plain: XmlElement | null = null;
   private readonly announced: SoapVersion | null;
 
   constructor(
     private readonly contentType: string | undefined,
     private readonly soapActionHeader: string | undefined,
-    limits: XmlLimits,
+    private readonly limits: XmlLimits,
   ) {
     this.announced = versionOfContentType(contentType);
-    this.xml = new XmlReader(limits);
   }
 
   write(text: string): void {
     try {
-      this.xml.write(text);
+      (this.xml ??= new XmlReader(this.limits)).write(text);
     } catch (err) {
       if (err instanceof SoapFault) err.version ??= this.announced ?? '1.1';
       throw err;
     }
   }
 
+  /**
+   * Reads a whole (small) document instead of pieces: a plain one in one quick pass, anything
+   * else by the strict reader.
+   */
+  writeWhole(text: string): void {
+    this.plain = this.xml ? null : readPlainDocument(text, this.limits);
+    if (!this.plain) this.write(text);
+  }
+
   end(): SoapRequest {
     let version: SoapVersion = this.announced ?? '1.1';
     try {
-      const envelope = this.xml.end();
+      const envelope = this.plain ?? (this.xml ??= new XmlReader(this.limits)).end();
       if (
         envelope.local !== 'Envelope' ||
         (envelope.ns !== SOAP11_NS && envelope.ns !== SOAP12_NS)
@@ -113,7 +125,7 @@ export function parseSoapRequest(
   limits: XmlLimits,
 ): SoapRequest {
   const reader = new SoapRequestReader(contentType, soapActionHeader, limits);
-  reader.write(xml);
+  reader.writeWhole(xml);
   return reader.end();
 }
 

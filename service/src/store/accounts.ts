@@ -121,13 +121,21 @@ export class AccountStore {
     );
   }
 
-  /** The account of an e-mail address (letter case and surrounding blanks do not matter). */
-  findByEmail(email: string): Account | undefined {
+  /**
+   * The account of an e-mail address (letter case and surrounding blanks do not matter).
+   * `readVersion` is the data version the caller read in its read transaction, in which nothing
+   * is written; without it, the version is read here.
+   */
+  findByEmail(email: string, readVersion?: string): Account | undefined {
     const address = email.trim();
-    // Inside a transaction a row read may yet be rolled back, which leaves the version as it is.
-    if (!this.dataVersion || this.db.inTransaction) return toAccount(this.byEmail.get(address));
+    // Inside a transaction that writes, a row read may yet be rolled back, which leaves the
+    // version as it is.
+    const inRead = readVersion !== undefined;
+    if (!this.dataVersion || (this.db.inTransaction && !inRead)) {
+      return toAccount(this.byEmail.get(address));
+    }
     // Every signed-in call looks its account up; while nothing was written, the row is the same.
-    const version = this.dataVersion();
+    const version = inRead ? readVersion : this.dataVersion();
     if (version !== this.knownAt || this.known.size >= MAX_KNOWN) {
       this.known.clear();
       this.knownAt = version;

@@ -30,18 +30,21 @@ const toRecord = (row: RoleUserRow): RoleUserRecord => ({
   clientId: row.client_id,
 });
 
-// Growers a connection reaches: those of its own client, and for a primary connection those of
-// each of its active clients.
-const REACHABLE_GROWERS = `
-  SELECT cg.grower_id FROM role_users r
-    JOIN client_growers cg ON cg.client_id = r.client_id
-   WHERE r.account_id = @account AND (@roleUser IS NULL OR r.role_user_id = @roleUser)
-  UNION
-  SELECT cg.grower_id FROM role_users r
-    JOIN role_user_clients rc ON rc.role_user_id = r.role_user_id
-    JOIN client_growers cg ON cg.client_id = rc.client_id
-   WHERE r.is_primary = 1 AND r.account_id = @account
-     AND (@roleUser IS NULL OR r.role_user_id = @roleUser)`;
+// Whether an account reaches a grower (through one connection, or any when @roleUser is null):
+// one of its connections is of a client the grower belongs to, or is a primary connection with
+// such a client among its active clients.
+const GROWER_REACHABLE = `
+  SELECT EXISTS (
+    SELECT 1 FROM role_users r
+      JOIN client_growers cg ON cg.client_id = r.client_id AND cg.grower_id = @grower
+     WHERE r.account_id = @account AND (@roleUser IS NULL OR r.role_user_id = @roleUser)
+  ) OR EXISTS (
+    SELECT 1 FROM role_users r
+      JOIN role_user_clients rc ON rc.role_user_id = r.role_user_id
+      JOIN client_growers cg ON cg.client_id = rc.client_id AND cg.grower_id = @grower
+     WHERE r.is_primary = 1 AND r.account_id = @account
+       AND (@roleUser IS NULL OR r.role_user_id = @roleUser)
+  )`;
 
 export class ConnectionStore {
   private readonly ofAccount;
@@ -70,10 +73,11 @@ export class ConnectionStore {
          JOIN growers g ON g.grower_id = cg.grower_id
         WHERE cg.client_id = ? ORDER BY cg.position`,
     );
-    this.reachable = db.prepare<
-      { account: number; roleUser: number | null; grower: number },
-      { one: number }
-    >(`SELECT 1 AS one FROM (${REACHABLE_GROWERS}) WHERE grower_id = @grower LIMIT 1`);
+    this.reachable = db
+      .prepare<{ account: number; roleUser: number | null; grower: number }, number>(
+        GROWER_REACHABLE,
+      )
+      .pluck();
     this.insertRoleUser = db.prepare<[number, number, number, string, number, number]>(
       `INSERT INTO role_users (role_user_id, account_id, client_id, client_name, is_primary, position)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -112,10 +116,7 @@ export class ConnectionStore {
 
   /** Whether the account (through the one connection given, or any) reaches the grower. */
   growerReachable(accountId: number, growerId: number, roleUserId: number | null = null): boolean {
-    return (
-      this.reachable.get({ account: accountId, roleUser: roleUserId, grower: growerId }) !==
-      undefined
-    );
+    return this.reachable.get({ account: accountId, roleUser: roleUserId, grower: growerId }) === 1;
   }
 
   addClient(client: Client): void {
