@@ -4,16 +4,20 @@
 // shown), at 1 and 32 concurrent clients. The service runs as it is started for real (its own
 // process, fresh database); the bare server runs in a process of its own too, holding the answers
 // as bytes and reading each request body before it answers, as any server must. The load comes
-// from this process over keep-alive connections, the same requests to both; the two sides take
-// turns in short slices, and each scene is gated on its own (median ratio of its slices).
+// from worker threads of this process over keep-alive connections, the same requests to both,
+// spread over enough threads that the clients are not what limits the faster side; the two sides
+// take turns in short slices, and each scene is gated on its own (median ratio of its slices).
+// The CPU time each server spent per answer is shown beside (where /proc tells it).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { LoadThreads, type Target } from './support/http-load';
 import { startService } from './support/service';
+import { quantile } from './support/stats';
 import { NS, PATH, demoGrowers, envelope, result, soilTypeParams } from './support/soap';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -22,14 +26,10 @@ const SLICE_MS = 1500;
 const SLICES = 3;
 const CONCURRENCY = [1, 32];
 const TARGET = 2.0;
-
-interface Target {
-  port: number;
-  path: string;
-  method: 'POST' | 'GET';
-  headers: Record<string, string>;
-  body?: string;
-}
+/** Threads the clients are spread over: each can keep about one core busy. */
+const LOAD_THREADS = 4;
+/** Clock ticks per second of /proc/<pid>/stat (USER_HZ, 100 on Linux). */
+const CLOCK_TICKS = 100;
 
 interface Answer {
   status: number;
@@ -66,30 +66,6 @@ function once(agent: Agent, t: Target): Promise<Answer> {
   });
 }
 
-/** One request under load: only the status and the size are looked at, on both sides alike. */
-function sized(agent: Agent, t: Target): Promise<{ status: number; bytes: number }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: t.port,
-        path: t.path,
-        method: t.method,
-        headers: t.headers,
-        agent,
-      },
-      (res) => {
-        let bytes = 0;
-        res.on('data', (c: Buffer) => (bytes += c.length));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(t.body);
-  });
-}
-
 function soapTarget(
   port: number,
   op: string,
@@ -113,38 +89,48 @@ interface Figures {
   rps: number;
   p50: number;
   p99: number;
+  /** CPU milliseconds the server spent per answer; NaN where unknown. */
+  cpuMs: number;
+}
+
+/** CPU milliseconds a process has used so far (Linux); NaN elsewhere. */
+function cpuMsOf(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return NaN;
+  }
 }
 
 /** `concurrency` clients asking `t` one after another for SLICE_MS, after a warm-up. */
-async function load(t: Target, concurrency: number, expectedBytes: number): Promise<Figures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
-  const latencies: number[] = [];
-  let measuring = false;
-  let stop = false;
-  const worker = async () => {
-    while (!stop) {
-      const start = performance.now();
-      const { status, bytes } = await sized(agent, t);
-      if (status !== 200 || bytes !== expectedBytes) {
-        throw new Error(`status ${status}, ${bytes} bytes instead of ${expectedBytes}`);
-      }
-      if (measuring) latencies.push(performance.now() - start);
-    }
+async function load(
+  threads: LoadThreads,
+  t: Target,
+  concurrency: number,
+  expectedBytes: number,
+  server: ChildProcess,
+): Promise<Figures> {
+  let cpuAtStart = NaN;
+  // The server's CPU time is read over the measured span only.
+  const cpuStart = setTimeout(() => (cpuAtStart = cpuMsOf(server.pid)), WARM_UP_MS);
+  const results = await threads.run({
+    target: t,
+    clients: concurrency,
+    expectedBytes,
+    warmUpMs: WARM_UP_MS,
+    measureMs: SLICE_MS,
+  });
+  const cpuMs = cpuMsOf(server.pid) - cpuAtStart;
+  clearTimeout(cpuStart);
+  const latencies = results.flatMap((r) => r.latencies);
+  const rps = results.reduce((sum, r) => sum + (r.latencies.length / r.elapsedMs) * 1000, 0);
+  return {
+    rps,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    cpuMs: cpuMs / latencies.length,
   };
-  const workers = Array.from({ length: concurrency }, worker);
-  await new Promise((r) => setTimeout(r, WARM_UP_MS));
-  measuring = true;
-  const began = performance.now();
-  await new Promise((r) => setTimeout(r, SLICE_MS));
-  measuring = false;
-  const elapsed = performance.now() - began;
-  stop = true;
-  await Promise.all(workers);
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { rps: (latencies.length / elapsed) * 1000, p50: at(0.5), p99: at(0.99) };
 }
 
 /** The bare server in its own process, as the service has its own. */
@@ -195,12 +181,14 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
+const cpuUs = (ms: number) => (Number.isNaN(ms) ? '     –' : (ms * 1000).toFixed(0).padStart(6));
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   const started = performance.now();
   const { child, port } = await startService({ DB_PATH: join(dir, 'bench.sqlite') });
   let bare: { child: ChildProcess; port: number } | undefined;
+  let threads: LoadThreads | undefined;
   console.log(
     `service started on a fresh database in ${(performance.now() - started).toFixed(0)} ms`,
   );
@@ -252,9 +240,11 @@ async function main(): Promise<void> {
         `GetSoilTypeMap ${(soil.length / 1024).toFixed(0)} KiB of JSON, ${(sizeOf('GetSoilTypeMap') / 1024).toFixed(0)} KiB`,
     );
     bare = await startBare(dir, answers);
+    threads = new LoadThreads(LOAD_THREADS);
     console.log(
       `\n${SLICES} slices of ${SLICE_MS} ms per side and scene, sides taking turns; figures are medians` +
-        '\noperation                  clients   service req/s   p50 ms   p99 ms | bare http req/s   p50 ms   ratio',
+        `; clients in ${LOAD_THREADS} threads at most; CPU: µs of the server's CPU time per answer` +
+        '\noperation                  clients   service req/s   p50 ms   p99 ms    CPU | bare http req/s   p50 ms    CPU   ratio',
     );
     let worst = 0;
     const over: string[] = [];
@@ -264,14 +254,14 @@ async function main(): Promise<void> {
         const svc: Figures[] = [];
         const raw: Figures[] = [];
         for (let i = 0; i < SLICES; i++) {
-          svc.push(await load(t, c, bytes));
-          raw.push(await load({ ...t, port: bare.port }, c, bytes));
+          svc.push(await load(threads, t, c, bytes, child));
+          raw.push(await load(threads, { ...t, port: bare.port }, c, bytes, bare.child));
         }
         const ratio = median(svc.map((s, i) => raw[i]!.rps / s.rps));
         const m = (xs: Figures[], k: keyof Figures) => median(xs.map((x) => x[k]));
         console.log(
-          `${op.padEnd(26)} ${String(c).padStart(7)} ${fmt(m(svc, 'rps'))}        ${fmt(m(svc, 'p50'), 2)} ${fmt(m(svc, 'p99'), 2)} | ` +
-            `${fmt(m(raw, 'rps'))}        ${fmt(m(raw, 'p50'), 2)} ${fmt(ratio, 2)}${ratio > TARGET ? '  over target' : ''}`,
+          `${op.padEnd(26)} ${String(c).padStart(7)} ${fmt(m(svc, 'rps'))}        ${fmt(m(svc, 'p50'), 2)} ${fmt(m(svc, 'p99'), 2)} ${cpuUs(m(svc, 'cpuMs'))} | ` +
+            `${fmt(m(raw, 'rps'))}        ${fmt(m(raw, 'p50'), 2)} ${cpuUs(m(raw, 'cpuMs'))} ${fmt(ratio, 2)}${ratio > TARGET ? '  over target' : ''}`,
         );
         if (ratio > TARGET) over.push(`${op} at ${c}`);
         worst = Math.max(worst, ratio);
@@ -284,6 +274,7 @@ async function main(): Promise<void> {
     );
     console.log(`service ratio=${worst.toFixed(2)} target=${TARGET.toFixed(1)}`);
   } finally {
+    await threads?.close();
     if (bare) await stopChild(bare.child);
     await stopChild(child);
     rmSync(dir, { recursive: true, force: true });

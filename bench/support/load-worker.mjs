@@ -1,0 +1,66 @@
+// A thread of benchmark clients (see http-load.ts): for each message `{ target, clients,
+// expectedBytes, warmUpMs, measureMs }`, `clients` clients ask the target one after another on
+// keep-alive connections, each waiting for the whole answer; after the warm-up the latencies of
+// the answers are noted, and `{ latencies, elapsedMs }` is sent back. Plain JavaScript, so that
+// the thread needs no loader.
+import { Agent, request } from 'node:http';
+import { parentPort } from 'node:worker_threads';
+
+/** One request: only the status and the size are looked at. */
+function sized(agent, t) {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: t.port,
+        path: t.path,
+        method: t.method,
+        headers: t.headers,
+        agent,
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c) => (bytes += c.length));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(t.body);
+  });
+}
+
+async function runLoad({ target, clients, expectedBytes, warmUpMs, measureMs }) {
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const latencies = [];
+  let measuring = false;
+  let stop = false;
+  const client = async () => {
+    while (!stop) {
+      const start = performance.now();
+      const { status, bytes } = await sized(agent, target);
+      if (status !== 200 || bytes !== expectedBytes) {
+        throw new Error(`status ${status}, ${bytes} bytes instead of ${expectedBytes}`);
+      }
+      if (measuring) latencies.push(performance.now() - start);
+    }
+  };
+  const running = Array.from({ length: clients }, client);
+  await new Promise((r) => setTimeout(r, warmUpMs));
+  measuring = true;
+  const began = performance.now();
+  await new Promise((r) => setTimeout(r, measureMs));
+  measuring = false;
+  const elapsedMs = performance.now() - began;
+  stop = true;
+  await Promise.all(running);
+  agent.destroy();
+  return { latencies, elapsedMs };
+}
+
+parentPort.on('message', (run) => {
+  runLoad(run).then(
+    (result) => parentPort.postMessage({ result }),
+    (err) => parentPort.postMessage({ error: String(err?.stack ?? err) }),
+  );
+});
