@@ -7,8 +7,9 @@
 // overview the same open labels with the same pin picture: the component's label elements,
 // Leaflet's markers with always-open labels (permanent tooltips, and popups kept open, both
 // measured; the cheaper is the baseline), and on the raw canvas the pins and label boxes drawn
-// as pictures and text. DOM work is timed until its style and layout are done, canvas work until
-// its pixels are readable. Scenes: soil-type maps of 500 and 2,000 regions x 200 vertices, and
+// as pictures and text. Every side is timed from the start of its work until its pixels are
+// readable and the next frame is painted and committed (so DOM labels pay for their style,
+// layout and paint, canvases for their rasterising); the cameras are checked to agree. Scenes: soil-type maps of 500 and 2,000 regions x 200 vertices, and
 // overviews of 100 and 312 fields with their labels; a pan of the large soil map (p95). Each
 // scene is gated on its own; the last line names the worst ratio against its own target.
 
@@ -163,10 +164,7 @@ async function timed(element, work) {
   element.getBoundingClientRect();
   const busy = performance.now() - start;
   redrawMs = 0;
-  const first = await nextRendering();
-  const second = await nextRendering();
-  const rendering = first + second;
-  if (window.debugTimes) console.log("frames", first.toFixed(1), second.toFixed(1));
+  const rendering = (await nextRendering()) + (await nextRendering());
   if (window.debugTimes) console.log(element.id, 'work', (worked - start).toFixed(1), 'layout', (busy - (worked - start)).toFixed(1), 'redraw', redrawMs.toFixed(1), 'rendering', rendering.toFixed(1));
   return busy + redrawMs + rendering;
 }
