@@ -9,6 +9,7 @@ import { FaultSettings } from './dev/faults.js';
 import { PaddingSettings } from './dev/report-padding.js';
 import { AnswerCache } from './soap/answers.js';
 import { Outbox } from './mail/outbox.js';
+import { VersionedMemo } from './store/versioned-memo.js';
 import { ReportBuilder } from './pdf/report-builder.js';
 import type { Store } from './store/index.js';
 
@@ -33,11 +34,14 @@ export interface ServiceContext {
   readonly reportPadding: PaddingSettings;
   /** Envelopes of answers that depend on stored data only, kept until the data changes. */
   readonly answers: AnswerCache;
+  /** Owners of records and the reach of accounts, as stored at one data version. */
+  readonly reach: VersionedMemo;
   /** Where errors are written; never given a password, PIN or whole envelope. */
   readonly log: (line: string) => void;
 }
 
 const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
+const REACH_MEMO_ENTRIES = 10_000;
 
 export function createContext(
   store: Store,
@@ -58,6 +62,7 @@ export function createContext(
     reportBuilder: new ReportBuilder(config.reportMaxConcurrentBuilds),
     reportPadding: new PaddingSettings(),
     answers: new AnswerCache(() => store.dataVersion(), ANSWER_CACHE_BYTES),
+    reach: new VersionedMemo(REACH_MEMO_ENTRIES),
     log,
   };
 }

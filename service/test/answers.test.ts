@@ -149,13 +149,15 @@ describe('kept answers and writes', () => {
   }
 });
 
-describe('a remembered sign-in follows changes on the very next call', () => {
+describe('a remembered sign-in and reach follow changes on the very next call', () => {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-remembered-'));
   let s: RunningService;
   let close: () => void;
   let params: ReturnType<typeof farmsParams>;
   let accountId: number;
+  let roleUserId: number;
   let clientId: number;
+  let fieldLocationID: number;
 
   before(async () => {
     const path = join(dir, 'db.sqlite');
@@ -170,7 +172,15 @@ describe('a remembered sign-in follows changes on the very next call', () => {
     const own = await firstGrower(s, grower);
     params = farmsParams(own.growerID, store.currentCropYear, own.roleUserID);
     accountId = store.accounts.findByEmail(grower.user)!.accountId;
+    roleUserId = own.roleUserID;
     clientId = store.connections.roleUserOf(accountId, own.roleUserID)!.clientId;
+    fieldLocationID = store.db
+      .prepare<[number], number>(
+        `SELECT l.field_location_id FROM field_locations l JOIN fields f USING (field_id)
+          WHERE f.grower_id = ? LIMIT 1`,
+      )
+      .pluck()
+      .get(own.growerID)!;
   });
   after(async () => {
     await s.close();
@@ -187,8 +197,16 @@ describe('a remembered sign-in follows changes on the very next call', () => {
       other.close();
     }
   };
+  /** The outcome of a kept answer asked by grower, and of one asked by field location. */
   const ask = (as: Credentials = grower) =>
-    call(s, 'GrowerFarmsFieldsByYear', params, { as }).then((a) => a.fault ?? 'answered');
+    Promise.all([
+      call(s, 'GrowerFarmsFieldsByYear', params, { as }),
+      call(s, 'GetSoilTypeMap', { fieldLocationID, attributeIndex: 'SoilType' }, { as }),
+    ]).then((answers) => answers.map((a) => a.fault ?? 'answered'));
+  const answered = ['answered', 'answered'];
+  const refused = async (refusal: RegExp, as?: Credentials) => {
+    for (const outcome of await ask(as)) assert.match(outcome, refusal);
+  };
 
   // Each change is made once the password is remembered and the answer kept, and undone after.
   const changes: [string, () => void, RegExp, () => void][] = [
@@ -230,26 +248,43 @@ describe('a remembered sign-in follows changes on the very next call', () => {
           params.growerID,
         ),
     ],
+    [
+      'the connection given to another account',
+      () =>
+        elsewhere(
+          `UPDATE role_users SET account_id =
+             (SELECT account_id FROM accounts WHERE account_id <> ? LIMIT 1) WHERE role_user_id = ?`,
+          accountId,
+          roleUserId,
+        ),
+      /does not exist or is not available/,
+      () =>
+        elsewhere(
+          'UPDATE role_users SET account_id = ? WHERE role_user_id = ?',
+          accountId,
+          roleUserId,
+        ),
+    ],
   ];
   for (const [change, make, refusal, undo] of changes) {
     test(change, async () => {
-      assert.equal(await ask(), 'answered');
-      assert.equal(await ask(), 'answered');
+      assert.deepEqual(await ask(), answered);
+      assert.deepEqual(await ask(), answered);
       make();
-      assert.match(await ask(), refusal);
+      await refused(refusal);
       undo();
-      assert.equal(await ask(), 'answered');
+      assert.deepEqual(await ask(), answered);
     });
   }
 
   test('the new password works at once, the old one no longer', async () => {
     const changed = { ...grower, password: 'Changed-Field-2027' };
-    assert.equal(await ask(), 'answered');
+    assert.deepEqual(await ask(), answered);
     s.store.accounts.setPassword(accountId, hashPasswordSync(changed.password), 1);
     try {
-      assert.match(await ask(), /user name or password is not valid/);
-      assert.equal(await ask(changed), 'answered');
-      assert.equal(await ask(changed), 'answered');
+      await refused(/user name or password is not valid/);
+      assert.deepEqual(await ask(changed), answered);
+      assert.deepEqual(await ask(changed), answered);
     } finally {
       s.store.accounts.setPassword(accountId, hashPasswordSync(grower.password), 2);
     }

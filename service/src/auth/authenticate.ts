@@ -85,7 +85,7 @@ export async function requireAppUser(
 /**
  * `requireAppUser` without waiting, for a header whose password was verified a short while ago:
  * the account, or undefined when the header must go through `requireAppUser`. `dataVersion` is
- * the data version read in the caller's read transaction, in which nothing is written.
+ * the data version the caller has just read, with nothing written since.
  */
 export function rememberedAppUser(
   ctx: ServiceContext,

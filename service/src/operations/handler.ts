@@ -21,6 +21,11 @@ export interface Call {
 
 export interface DataCall extends Call {
   readonly account: Account;
+  /**
+   * The data version read for this call, with nothing written since: the access checks may then
+   * use what they found at that version (see access.ts). Without it they read afresh.
+   */
+  readonly dataVersion?: string;
 }
 
 export type Handler =

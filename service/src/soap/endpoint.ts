@@ -269,13 +269,12 @@ async function readRequest(ctx: ServiceContext, req: IncomingMessage): Promise<S
 /** Checks the caller's reach and names its answer (a fault when out of reach); the kept bytes. */
 function keptAnswerOf(
   ctx: ServiceContext,
-  call: DataCall,
+  call: DataCall & { dataVersion: string },
   answerKey: (call: DataCall) => string,
   prefix: string,
-  version: string,
 ): { call: DataCall; key: string; bytes: Buffer | undefined } {
   const key = prefix + answerKey(call);
-  return { call, key, bytes: ctx.answers.get(key, version) };
+  return { call, key, bytes: ctx.answers.get(key, call.dataVersion) };
 }
 
 export async function handleSoapPost(
@@ -327,18 +326,19 @@ export async function handleSoapPost(
       return await sendResult(res, request.version, operation, answer);
     }
     const prefix = `${request.version} ${operation} `;
-    // The usual call, by an app whose password was verified a short while ago, is read in one
-    // go: account, reach and kept answer, the data version read once.
-    let found = ctx.store.inOneRead(() => {
-      const version = ctx.answers.current();
-      const account = rememberedAppUser(ctx, request.authentication, call.client, version);
-      return account && keptAnswerOf(ctx, { ...call, account }, answerKey, prefix, version);
-    });
+    // The usual call, by an app whose password was verified a short while ago, is checked
+    // without waiting: account, reach and kept answer, all at the data version read first.
+    const version = ctx.answers.current();
+    const remembered = rememberedAppUser(ctx, request.authentication, call.client, version);
+    let found =
+      remembered &&
+      keptAnswerOf(ctx, { ...call, account: remembered, dataVersion: version }, answerKey, prefix);
     if (!found) {
       const account = await requireAppUser(ctx, request.authentication, call.client);
-      found = ctx.store.inOneRead(() =>
-        keptAnswerOf(ctx, { ...call, account }, answerKey, prefix, ctx.answers.current()),
-      );
+      found = ctx.store.inOneRead(() => {
+        const dataVersion = ctx.answers.current();
+        return keptAnswerOf(ctx, { ...call, account, dataVersion }, answerKey, prefix);
+      });
     }
     let { bytes } = found;
     if (!bytes) {

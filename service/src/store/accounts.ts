@@ -123,8 +123,8 @@ export class AccountStore {
 
   /**
    * The account of an e-mail address (letter case and surrounding blanks do not matter).
-   * `readVersion` is the data version the caller read in its read transaction, in which nothing
-   * is written; without it, the version is read here.
+   * `readVersion` is the data version the caller has just read, outside a transaction or in one
+   * that writes nothing; without it, the version is read here.
    */
   findByEmail(email: string, readVersion?: string): Account | undefined {
     const address = email.trim();
