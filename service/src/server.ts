@@ -51,11 +51,12 @@ export function createServer(store: Store, options: ServerOptions = {}): Service
   const config = options.config ?? DEFAULT_CONFIG;
   const context = createContext(store, config, { clock: options.clock, log: options.log });
   // Made once per server, not per request: every closure made per request has its cost.
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    // Nearly every request is a SOAP call to the endpoint's plain address: no URL to parse.
-    if (req.method === 'POST' && req.url?.toLowerCase() === ENDPOINT_PATH) {
-      return handleSoapPost(context, req, res);
-    }
+  // Nearly every request is a SOAP call to the endpoint's plain address: no URL to parse.
+  const handle = (req: IncomingMessage, res: ServerResponse): Promise<void> =>
+    req.method === 'POST' && req.url?.toLowerCase() === ENDPOINT_PATH
+      ? handleSoapPost(context, req, res)
+      : handleOther(req, res);
+  const handleOther = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname.toLowerCase() === ENDPOINT_PATH) {
       if (req.method === 'POST') return handleSoapPost(context, req, res);

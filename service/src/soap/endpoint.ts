@@ -141,6 +141,7 @@ const sendFault = (res: ServerResponse, version: SoapVersion, fault: SoapFault):
   );
 
 function checkCharset(contentType: string | undefined): void {
+  if (contentType === 'text/xml; charset=utf-8') return;
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
   if (charset && charset !== 'utf-8' && charset !== 'utf8') {
     throw new SoapFault('Client', `The request must be UTF-8, not ${charset}.`, 415);

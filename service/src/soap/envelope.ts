@@ -33,6 +33,8 @@ export interface SoapRequest {
 
 /** The SOAP version a content type announces, or null for a type that is not SOAP. */
 export function versionOfContentType(contentType: string | undefined): SoapVersion | null {
+  // What nearly every caller sends.
+  if (contentType === 'text/xml; charset=utf-8') return '1.1';
   const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
   if (type === 'application/soap+xml') return '1.2';
   if (type === 'text/xml' || type === 'application/xml') return '1.1';

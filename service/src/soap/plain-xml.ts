@@ -82,6 +82,9 @@ interface Open {
   readonly scope: Map<string, string>;
 }
 
+/** The attributes of every element that has none (never written to). */
+const NO_ATTRIBUTES: ReadonlyMap<string, { ns: string; value: string }> = new Map();
+
 const ROOT_SCOPE = new Map([
   ['', ''],
   ['xml', XML_NS],
@@ -117,7 +120,8 @@ export function readPlainDocument(text: string, limits: XmlLimits): XmlElement |
       const tagName = nameAt(text, at + 1);
       if (tagName === null) return null;
       at += 1 + tagName.length;
-      const raw: [string, string][] = [];
+      // Attributes as read (names and values by turns), made only for a tag that has any.
+      let raw: string[] | null = null;
       let selfClosing = false;
       for (;;) {
         const after = spaceEnd(text, at);
@@ -143,15 +147,19 @@ export function readPlainDocument(text: string, limits: XmlLimits): XmlElement |
         if (end < 0) return null;
         const value = text.slice(at + 1, end);
         if (/[<&\t\n]/.test(value)) return null;
-        for (const [seen] of raw) if (seen === attrName) return null;
-        raw.push([attrName, value]);
+        raw ??= [];
+        for (let i = 0; i < raw.length; i += 2) if (raw[i] === attrName) return null;
+        raw.push(attrName, value);
         at = end + 1;
       }
       if (++elements > limits.maxElements || open.length >= limits.maxDepth) return null;
-      const parent = open.at(-1);
-      let scope = parent?.scope ?? ROOT_SCOPE;
+      const parent = open.length ? open[open.length - 1] : undefined;
+      const inherited = parent ? parent.scope : ROOT_SCOPE;
+      let scope = inherited;
       let plain = 0;
-      for (const [attrName, declared] of raw) {
+      for (let i = 0; raw && i < raw.length; i += 2) {
+        const attrName = raw[i]!;
+        const declared = raw[i + 1]!;
         const prefix =
           attrName === 'xmlns' ? '' : attrName.startsWith('xmlns:') ? attrName.slice(6) : null;
         if (prefix === null) {
@@ -165,23 +173,23 @@ export function readPlainDocument(text: string, limits: XmlLimits): XmlElement |
           return null;
         }
         if (prefix !== '' && value === '') return null;
-        if (scope === (parent?.scope ?? ROOT_SCOPE)) scope = new Map(scope);
+        if (scope === inherited) scope = new Map(scope);
         scope.set(prefix, value);
       }
-      const attributes = new Map<string, { ns: string; value: string }>();
-      const expanded = new Set<string>();
-      for (const [attrName, value] of raw) {
+      // Two attributes of one local name are left to the strict reader, so the same expanded
+      // name twice cannot pass either.
+      const attributes = plain ? new Map<string, { ns: string; value: string }>() : null;
+      for (let i = 0; plain && raw && i < raw.length; i += 2) {
+        const attrName = raw[i]!;
+        const value = raw[i + 1]!;
         if (attrName === 'xmlns' || attrName.startsWith('xmlns:')) continue;
         const colon = attrName.indexOf(':');
         const local = colon < 0 ? attrName : attrName.slice(colon + 1);
         const prefix = colon < 0 ? null : attrName.slice(0, colon);
         if (prefix === 'xml' || prefix === 'xmlns') return null;
         const ns = prefix === null ? '' : scope.get(prefix);
-        if (ns === undefined || attributes.has(local)) return null;
-        const key = `${ns} ${local}`;
-        if (expanded.has(key)) return null;
-        expanded.add(key);
-        attributes.set(local, { ns, value });
+        if (ns === undefined || attributes!.has(local)) return null;
+        attributes!.set(local, { ns, value });
       }
       const colon = tagName.indexOf(':');
       const prefix = colon < 0 ? '' : tagName.slice(0, colon);
@@ -191,7 +199,7 @@ export function readPlainDocument(text: string, limits: XmlLimits): XmlElement |
       const element = {
         ns,
         local: colon < 0 ? tagName : tagName.slice(colon + 1),
-        attributes,
+        attributes: attributes ?? NO_ATTRIBUTES,
         children: [] as XmlElement[],
         text: '',
       };
@@ -201,7 +209,7 @@ export function readPlainDocument(text: string, limits: XmlLimits): XmlElement |
       } else open.push({ element, name: tagName, scope });
     }
     const next = text.indexOf('<', at);
-    const top = open.at(-1);
+    const top = open.length ? open[open.length - 1] : undefined;
     if (!top) {
       // After the root: white space only.
       return root && spaceEnd(text, at) === text.length ? root : null;
