@@ -10,12 +10,13 @@
 // The CPU time each server spent per answer is shown beside (where /proc tells it).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { LoadThreads, type Target } from './support/http-load';
+import { send } from './support/send.mjs';
 import { startService } from './support/service';
 import { quantile } from './support/stats';
 import { NS, PATH, demoGrowers, envelope, result, soilTypeParams } from './support/soap';
@@ -38,17 +39,11 @@ interface Answer {
 }
 
 function once(agent: Agent, t: Target): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: t.port,
-        path: t.path,
-        method: t.method,
-        headers: t.headers,
-        agent,
-      },
-      (res) => {
+  return new Promise((resolve, reject) =>
+    send(
+      agent,
+      t,
+      (res: IncomingMessage) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
@@ -60,10 +55,9 @@ function once(agent: Agent, t: Target): Promise<Answer> {
         );
         res.on('error', reject);
       },
-    );
-    req.on('error', reject);
-    req.end(t.body);
-  });
+      reject,
+    ),
+  );
 }
 
 function soapTarget(

@@ -3,31 +3,26 @@
 // keep-alive connections, each waiting for the whole answer; after the warm-up the latencies of
 // the answers are noted, and `{ latencies, elapsedMs }` is sent back. Plain JavaScript, so that
 // the thread needs no loader.
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { parentPort } from 'node:worker_threads';
+
+import { send } from './send.mjs';
 
 /** One request: only the status and the size are looked at. */
 function sized(agent, t) {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: t.port,
-        path: t.path,
-        method: t.method,
-        headers: t.headers,
-        agent,
-      },
+  return new Promise((resolve, reject) =>
+    send(
+      agent,
+      t,
       (res) => {
         let bytes = 0;
         res.on('data', (c) => (bytes += c.length));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
         res.on('error', reject);
       },
-    );
-    req.on('error', reject);
-    req.end(t.body);
-  });
+      reject,
+    ),
+  );
 }
 
 async function runLoad({ target, clients, expectedBytes, warmUpMs, measureMs }) {
