@@ -116,6 +116,10 @@ class LeafletMarker implements MapMarker {
   readonly element: HTMLElement;
   private infoWindow: HTMLElement | undefined;
   private readonly infoListeners = new Set<() => void>();
+  /** The picture's top left corner from the marker's point. */
+  private readonly anchor: L.Point;
+  /** The point the element stands on in its layer, in whole pixels, once placed. */
+  private at: L.Point | undefined;
 
   constructor(
     readonly latLng: L.LatLng,
@@ -126,7 +130,38 @@ class LeafletMarker implements MapMarker {
   ) {
     this.element = markerTemplate(look).cloneNode() as HTMLElement;
     this.element.title = title;
+    const { width, height } = look.picture;
+    this.anchor = L.point(-width / 2, look.centred ? -height / 2 : -height);
     MARKER_OF.set(this.element, this);
+  }
+
+  /**
+   * Stands the element on a point of its layer. Markers share the layer's one grid cell and are
+   * placed by their margins in it: no layer, transform or paint property of their own, which
+   * would otherwise make every one of hundreds of markers (and their labels) a paint layer.
+   */
+  place(point: L.Point): void {
+    const at = L.point(Math.round(point.x), Math.round(point.y));
+    const style = this.element.style;
+    if (!this.at?.equals(at)) {
+      style.marginLeft = `${at.x + this.anchor.x}px`;
+      style.marginTop = `${at.y + this.anchor.y}px`;
+      this.at = at;
+    }
+    if (style.transform) style.transform = '';
+  }
+
+  /**
+   * Moves the element toward a point of a zoom under way, by a transform from where it stands:
+   * cheap to change every frame of a pinch, and eased by the zoom animation's transition. The
+   * zoom's end places it for good.
+   */
+  moveDuringZoom(point: L.Point): void {
+    if (!this.at) return;
+    const [dx, dy] = [Math.round(point.x) - this.at.x, Math.round(point.y) - this.at.y];
+    const style = this.element.style;
+    if (dx || dy) style.transform = `translate(${dx}px,${dy}px)`;
+    else if (style.transform) style.transform = '';
   }
 
   /** A tap on the picture opens the info window. */
@@ -201,11 +236,15 @@ function markerTemplate({ picture, centred }: MarkerLook): HTMLElement {
     const name = `map-look-${templates.size}`;
     const { width, height, url } = picture;
     const index = lookSheet.insertRule(
-      `.map-marker.${name}{width:${width}px;height:${height}px;margin-left:${-width / 2}px;` +
-        `margin-top:${centred ? -height / 2 : -height}px;background-image:${cssUrl(url)}}`,
+      `.map-marker.${name}{width:${width}px;height:${height}px;background-image:${cssUrl(url)}}`,
       lookSheet.cssRules.length,
     );
     const rule = lookSheet.cssRules[index] as CSSStyleRule;
+    // The label stands 7 px above the picture.
+    lookSheet.insertRule(
+      `.${name}>.map-label{margin-bottom:${height + 7}px}`,
+      lookSheet.cssRules.length,
+    );
     void asBitmap(picture).then((bitmap) => {
       if (bitmap) rule.style.backgroundImage = cssUrl(bitmap);
     });
@@ -275,14 +314,10 @@ function handleMarkerEvents(container: HTMLElement): void {
   }
 }
 
-/** Places a marker's element at its point: a plain 2D translation (no layer of its own). */
-function place(element: HTMLElement, at: L.Point): void {
-  element.style.transform = `translate(${Math.round(at.x)}px,${Math.round(at.y)}px)`;
-}
-
 /**
- * All markers of a map in one layer. They are added in one go (one fragment) and positioned in
- * one pass of transform writes whenever the view is reset or zoomed.
+ * All markers of a map in one layer. They are added in one go (one fragment) and placed in one
+ * pass of margin writes whenever the view is reset or a zoom ends; during a zoom they move by
+ * transforms.
  */
 class MarkerLayer extends L.Layer {
   private container: HTMLElement | undefined;
@@ -304,7 +339,8 @@ class MarkerLayer extends L.Layer {
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
     return {
       viewreset: () => this.placeAll(),
-      zoom: () => this.placeAll(),
+      zoomend: () => this.placeAll(),
+      zoom: () => this.moveAll(),
       zoomanim: (e) => this.animateZoom(e as L.ZoomAnimEvent),
     };
   }
@@ -316,7 +352,7 @@ class MarkerLayer extends L.Layer {
     for (const marker of markers) {
       if (marker.removed || this.markers.has(marker)) continue;
       this.markers.add(marker);
-      place(marker.element, map.latLngToLayerPoint(marker.latLng));
+      marker.place(map.latLngToLayerPoint(marker.latLng));
       fragment.appendChild(marker.element);
     }
     this.container.appendChild(fragment);
@@ -329,7 +365,13 @@ class MarkerLayer extends L.Layer {
   private placeAll(): void {
     const map = this._map as L.Map | undefined;
     if (!map) return;
-    for (const marker of this.markers) place(marker.element, map.latLngToLayerPoint(marker.latLng));
+    for (const marker of this.markers) marker.place(map.latLngToLayerPoint(marker.latLng));
+  }
+
+  private moveAll(): void {
+    const map = this._map as L.Map | undefined;
+    if (!map) return;
+    for (const marker of this.markers) marker.moveDuringZoom(map.latLngToLayerPoint(marker.latLng));
   }
 
   private animateZoom(e: L.ZoomAnimEvent): void {
@@ -337,7 +379,7 @@ class MarkerLayer extends L.Layer {
       _latLngToNewLayerPoint(at: L.LatLng, zoom: number, center: L.LatLng): L.Point;
     };
     for (const marker of this.markers) {
-      place(marker.element, map._latLngToNewLayerPoint(marker.latLng, e.zoom, e.center));
+      marker.moveDuringZoom(map._latLngToNewLayerPoint(marker.latLng, e.zoom, e.center));
     }
   }
 }
