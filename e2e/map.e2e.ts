@@ -424,6 +424,34 @@ test('the overview labels a tapped field, and a tap on its label selects it', as
 
   const label = primaryMap(page).locator('.map-label.map-info-window');
   await expect(label).toHaveCount(1);
+
+  // The label stands centred 7 px above its pin, and stays so through a wheel zoom around a
+  // point level with the pin's foot (which moves the pin sideways only).
+  const pin = primaryMap(page).locator('.map-marker');
+  const geometry = async () => {
+    const [l, p] = [(await label.boundingBox())!, (await pin.boundingBox())!];
+    return {
+      x: p.x,
+      foot: p.y + p.height,
+      centred: Math.abs(l.x + l.width / 2 - (p.x + p.width / 2)) <= 1,
+      gap: Math.round(p.y - (l.y + l.height)),
+      zooming: await pin.evaluate((e) => e.style.transform !== ''),
+    };
+  };
+  const before = await geometry();
+  expect(before).toMatchObject({ centred: true, gap: 7, zooming: false });
+  const mapBox = (await area.boundingBox())!;
+  const side = before.x + 80 < mapBox.x + mapBox.width ? 60 : -60;
+  await page.mouse.move(before.x + 12.5 + side, before.foot);
+  await page.mouse.wheel(0, -200);
+  await expect
+    .poll(async () => {
+      const { x, foot, ...rest } = await geometry();
+      const moved = (before.x - x) * Math.sign(side);
+      return { ...rest, moved: moved > 5, level: Math.abs(foot - before.foot) <= 1 };
+    })
+    .toEqual({ centred: true, gap: 7, zooming: false, moved: true, level: true });
+
   const fieldName = (await label.innerText()).split('\n')[0].trim();
   expect(fieldName.length).toBeGreaterThan(0);
   await label.click();
