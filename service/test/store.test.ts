@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { setImmediate } from 'node:timers/promises';
 
 import Database from 'better-sqlite3';
 
@@ -32,7 +33,7 @@ test('a new file is created in WAL mode, migrated and seeded; reopening keeps ch
   again.close();
 });
 
-test('an account found by address follows every write, by any connection, and rollbacks', () => {
+test('an account found by address follows every write, by any connection, and rollbacks', async () => {
   const path = join(mkdtempSync(join(tmpdir(), 'vantrel-store-')), 'db.sqlite');
   const store = open(path);
   const { email } = DEMO_ACCOUNTS.grower;
@@ -48,6 +49,8 @@ test('an account found by address follows every write, by any connection, and ro
     .prepare('UPDATE accounts SET password_hash = ? WHERE account_id = ?')
     .run('other', accountId);
   other.close();
+  // Another connection's writes are seen from the next turn of the event loop on.
+  await setImmediate();
   assert.equal(find().passwordHash, 'other');
 
   // A row read inside a transaction that is then rolled back must not be kept.

@@ -2,11 +2,11 @@
 // scrypt per call. Only a keyed hash of the password is kept (SHA-256 under a key random per
 // process, never stored), together with the stored password hash it was verified against:
 // setting a new password makes the remembered entry miss.
-import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 interface Entry {
   readonly passwordHash: string;
-  readonly tag: Buffer;
+  readonly tag: string;
   readonly expiresAt: number;
 }
 
@@ -20,8 +20,9 @@ export class CredentialCache {
     private readonly now: () => number,
   ) {}
 
-  private tag(password: string): Buffer {
-    return hash('sha256', this.key + password, 'buffer');
+  // In hex: Node makes a string of a digest faster than a buffer.
+  private tag(password: string): string {
+    return hash('sha256', this.key + password);
   }
 
   has(accountId: number, passwordHash: string, password: string): boolean {
@@ -31,7 +32,7 @@ export class CredentialCache {
       this.entries.delete(accountId);
       return false;
     }
-    return timingSafeEqual(entry.tag, this.tag(password));
+    return sameText(entry.tag, this.tag(password));
   }
 
   remember(accountId: number, passwordHash: string, password: string): void {
@@ -46,4 +47,12 @@ export class CredentialCache {
   forget(accountId: number): void {
     this.entries.delete(accountId);
   }
+}
+
+/** Whether two digests of one length are equal, in a time that does not depend on where they differ. */
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let differ = 0;
+  for (let i = 0; i < a.length; i++) differ |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return differ === 0;
 }

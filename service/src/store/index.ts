@@ -18,8 +18,8 @@ export interface Store {
   /** The crop year the demo data was generated for: the newest year with data. */
   readonly currentCropYear: number;
   /**
-   * Names the state of the stored data: it changes with every write, by this connection or by
-   * any other one on the same file.
+   * Names the state of the stored data: it changes with every write by this connection, and
+   * from the next turn of the event loop on with every write by any other one on the same file.
    */
   dataVersion(): string;
   /** Runs `reads` (synchronous) as one transaction: several reads take the file's lock once. */
@@ -41,7 +41,19 @@ export function openStore(options: StoreOptions): Store {
   try {
     const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
     const othersChanges = db.prepare<[], number>('PRAGMA data_version').pluck();
-    const dataVersion = () => `${othersChanges.get()}/${ownChanges.get()}`;
+    // Another connection's commits show in PRAGMA data_version, which takes the file's read lock
+    // (several system calls) on each read. It is read once per turn of the event loop: the calls
+    // answered in one turn are served as of that read, and the next turn reads it again. This
+    // connection's own writes show at once, through its change count.
+    let others: number | undefined;
+    const forgetOthers = () => (others = undefined);
+    const dataVersion = () => {
+      if (others === undefined) {
+        others = othersChanges.get()!;
+        setImmediate(forgetOthers);
+      }
+      return `${others}/${ownChanges.get()}`;
+    };
     const accounts = new AccountStore(db, dataVersion);
     const connections = new ConnectionStore(db);
     const farm = new FarmStore(db);
