@@ -20,6 +20,8 @@ export class AnswerCache {
   private readonly entries = new Map<string, Buffer>();
   private bytes = 0;
   private version: string | undefined;
+  /** The key moved last to the most recent end, which a repeated hit need not move again. */
+  private lastUsed: string | undefined;
 
   /**
    * @param dataVersion names the current state of the stored data; it changes on every write.
@@ -35,6 +37,7 @@ export class AnswerCache {
     const version = this.dataVersion();
     if (version !== this.version) {
       this.entries.clear();
+      this.lastUsed = undefined;
       this.bytes = 0;
       this.version = version;
     }
@@ -45,10 +48,11 @@ export class AnswerCache {
   get(key: string, version?: string): Buffer | undefined {
     if (version === undefined || version !== this.version) this.current();
     const hit = this.entries.get(key);
-    if (hit) {
+    if (hit && key !== this.lastUsed) {
       // Most recently used last.
       this.entries.delete(key);
       this.entries.set(key, hit);
+      this.lastUsed = key;
     }
     return hit;
   }
@@ -62,6 +66,7 @@ export class AnswerCache {
       this.bytes -= old.length;
     }
     this.entries.set(key, bytes);
+    this.lastUsed = key;
     this.bytes += bytes.length;
     for (const [k, b] of this.entries) {
       if (this.bytes <= this.maxBytes) break;

@@ -5,11 +5,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setImmediate, setTimeout as sleep } from 'node:timers/promises';
 
 import { rememberedAppUser, requireAppUser } from '../auth/authenticate.js';
+import type { ServiceConfig } from '../config.js';
 import type { ServiceContext } from '../context.js';
-import type { DataCall } from '../operations/handler.js';
+import type { Call, DataCall } from '../operations/handler.js';
 import { HANDLERS } from '../operations/index.js';
+import type { Account } from '../store/index.js';
 import { SoapRequestReader, versionOfContentType, type SoapRequest } from './envelope.js';
 import { SoapFault, clientFault, type SoapVersion } from './fault.js';
+import type { XmlLimits } from './xml-reader.js';
 import { resultEnvelopeBytes, sendBytes, sendResult } from './answers.js';
 import { contentTypeOf, faultEnvelope, resultEnvelope } from './respond.js';
 
@@ -244,6 +247,23 @@ class RequestFeed {
   }
 }
 
+const xmlLimits = new WeakMap<ServiceConfig, XmlLimits>();
+
+/** The document limits of a configuration, made once. */
+function xmlLimitsOf(config: ServiceConfig): XmlLimits {
+  let limits = xmlLimits.get(config);
+  if (!limits) {
+    limits = {
+      maxDepth: config.xmlMaxDepth,
+      maxElements: config.xmlMaxElements,
+      maxAttributes: config.xmlMaxAttributes,
+      maxNamespaceDeclarations: config.xmlMaxNamespaceDeclarations,
+    };
+    xmlLimits.set(config, limits);
+  }
+  return limits;
+}
+
 /** Reads the body into a request reader as it arrives; the first refusal wins. */
 async function readRequest(ctx: ServiceContext, req: IncomingMessage): Promise<SoapRequest> {
   const { config } = ctx;
@@ -251,12 +271,11 @@ async function readRequest(ctx: ServiceContext, req: IncomingMessage): Promise<S
   if (declaredLength(req) > config.maxRequestBytes) throw tooLarge(config.maxRequestBytes);
   checkCharset(contentType);
   const header = req.headers['soapaction'];
-  const reader = new SoapRequestReader(contentType, Array.isArray(header) ? header[0] : header, {
-    maxDepth: config.xmlMaxDepth,
-    maxElements: config.xmlMaxElements,
-    maxAttributes: config.xmlMaxAttributes,
-    maxNamespaceDeclarations: config.xmlMaxNamespaceDeclarations,
-  });
+  const reader = new SoapRequestReader(
+    contentType,
+    Array.isArray(header) ? header[0] : header,
+    xmlLimitsOf(config),
+  );
   const feed = new RequestFeed(reader);
   try {
     await readBody(req, config.maxRequestBytes, (chunk) => feed.take(chunk));
@@ -266,6 +285,20 @@ async function readRequest(ctx: ServiceContext, req: IncomingMessage): Promise<S
   }
   return feed.end();
 }
+
+/** A data call at a data version, made whole at once (one shape for every call). */
+const dataCall = (
+  call: Call,
+  account: Account,
+  dataVersion: string,
+): DataCall & { dataVersion: string } => ({
+  ctx: call.ctx,
+  parameters: call.parameters,
+  authentication: call.authentication,
+  client: call.client,
+  account,
+  dataVersion,
+});
 
 /** Checks the caller's reach and names its answer (a fault when out of reach); the kept bytes. */
 function keptAnswerOf(
@@ -332,14 +365,12 @@ export async function handleSoapPost(
     const version = ctx.answers.current();
     const remembered = rememberedAppUser(ctx, request.authentication, call.client, version);
     let found =
-      remembered &&
-      keptAnswerOf(ctx, { ...call, account: remembered, dataVersion: version }, answerKey, prefix);
+      remembered && keptAnswerOf(ctx, dataCall(call, remembered, version), answerKey, prefix);
     if (!found) {
       const account = await requireAppUser(ctx, request.authentication, call.client);
-      found = ctx.store.inOneRead(() => {
-        const dataVersion = ctx.answers.current();
-        return keptAnswerOf(ctx, { ...call, account, dataVersion }, answerKey, prefix);
-      });
+      found = ctx.store.inOneRead(() =>
+        keptAnswerOf(ctx, dataCall(call, account, ctx.answers.current()), answerKey, prefix),
+      );
     }
     let { bytes } = found;
     if (!bytes) {

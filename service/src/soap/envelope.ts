@@ -3,12 +3,7 @@
 // read piece by piece as it arrives (see xml-reader.ts); a DOCTYPE anywhere is refused and no
 // DTD or entity declaration is ever read.
 
-import {
-  OPERATIONS_BY_NAME,
-  TARGET_NAMESPACE,
-  soapAction,
-  type OperationDef,
-} from '../wsdl/operations.js';
+import { OPERATIONS_BY_NAME, TARGET_NAMESPACE, type OperationDef } from '../wsdl/operations.js';
 import { SOAP11_NS, SOAP12_NS, SoapFault, clientFault, type SoapVersion } from './fault.js';
 import { coerceParameter, type ParameterValue } from './parameters.js';
 import { readPlainDocument } from './plain-xml.js';
@@ -146,9 +141,13 @@ function readEnvelope(
     );
   }
   const soapNs = envelope.ns;
-  const parts = envelope.children;
-  const header = parts.find((e) => e.ns === soapNs && e.local === 'Header');
-  const body = parts.find((e) => e.ns === soapNs && e.local === 'Body');
+  let header: XmlElement | undefined;
+  let body: XmlElement | undefined;
+  for (const part of envelope.children) {
+    if (part.ns !== soapNs) continue;
+    if (!header && part.local === 'Header') header = part;
+    else if (!body && part.local === 'Body') body = part;
+  }
   if (!body) throw clientFault('The envelope has no Body.');
   if (body.children.length !== 1) {
     throw clientFault('The Body must hold exactly one operation element.');
@@ -161,7 +160,7 @@ function readEnvelope(
   const action = version === '1.2' ? contentTypeParameter(contentType, 'action') : soapActionHeader;
   if (action !== null && action !== undefined) {
     const wanted = unquote(action.trim());
-    if (wanted !== '' && wanted !== soapAction(operation.name)) {
+    if (wanted !== '' && !isSoapActionOf(wanted, operation.name)) {
       throw clientFault(
         `The SOAP action "${wanted}" does not match the operation "${operation.name}".`,
       );
@@ -179,9 +178,31 @@ const inServiceNamespace = (e: XmlElement): boolean => e.ns === TARGET_NAMESPACE
 
 /** The text of the one child `local` of `entry`, null without one; a fault for two. */
 function onlyText(entry: XmlElement, local: string): string | null {
-  const matches = entry.children.filter((c) => c.local === local && inServiceNamespace(c));
-  if (matches.length > 1) throw clientFault(`Authentication holds more than one ${local}.`);
-  return matches.length ? matches[0]!.text : null;
+  let text: string | null = null;
+  for (const child of entry.children) {
+    if (child.local !== local || !inServiceNamespace(child)) continue;
+    if (text !== null) throw clientFault(`Authentication holds more than one ${local}.`);
+    text = child.text;
+  }
+  return text;
+}
+
+/** Whether `action` is the SOAP action of `operation`, without making that text. */
+const isSoapActionOf = (action: string, operation: string): boolean =>
+  action.length === TARGET_NAMESPACE.length + operation.length &&
+  action.startsWith(TARGET_NAMESPACE) &&
+  action.endsWith(operation);
+
+/** The position of each parameter of an operation by name, made once per operation. */
+const parameterIndexes = new WeakMap<OperationDef, ReadonlyMap<string, number>>();
+
+function parameterIndexOf(operation: OperationDef, name: string): number {
+  let indexes = parameterIndexes.get(operation);
+  if (!indexes) {
+    indexes = new Map(operation.parameters.map((p, i) => [p.name, i]));
+    parameterIndexes.set(operation, indexes);
+  }
+  return indexes.get(name) ?? -1;
 }
 
 function readAuthentication(header: XmlElement, soapNs: string): AuthenticationHeader | null {
@@ -205,9 +226,7 @@ function readParameters(operation: OperationDef, call: XmlElement): Map<string, 
   const values = new Map<string, ParameterValue>();
   let position = 0;
   for (const child of call.children) {
-    const index = inServiceNamespace(child)
-      ? operation.parameters.findIndex((p) => p.name === child.local)
-      : -1;
+    const index = inServiceNamespace(child) ? parameterIndexOf(operation, child.local) : -1;
     if (index < 0) {
       throw clientFault(`"${child.local}" is not a parameter of ${operation.name}.`);
     }

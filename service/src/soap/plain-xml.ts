@@ -17,6 +17,9 @@ const UNUSUAL_CHARACTER = /[^\t\n\x20-\x7e\xa0-\ud7ff\ue000-\ufffd]/;
 const DECLARATION =
   /^<\?xml[ \t\n]+version[ \t\n]*=[ \t\n]*(?:"1\.0"|'1\.0')(?:[ \t\n]+encoding[ \t\n]*=[ \t\n]*(?:"[Uu][Tt][Ff]-8"|'[Uu][Tt][Ff]-8'))?[ \t\n]*\?>/;
 
+/** The declaration nearly every caller sends, taken without a pattern. */
+const USUAL_DECLARATION = '<?xml version="1.0" encoding="utf-8"?>';
+
 const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x09;
 const isNameStart = (c: number): boolean =>
   (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || c === 0x5f;
@@ -76,23 +79,36 @@ function decodeText(raw: string): string | null {
   return bad ? null : text;
 }
 
+/** The namespace declarations in scope, newest first: a few links are quicker than a map each. */
+interface Scope {
+  readonly prefix: string;
+  readonly ns: string;
+  readonly outer: Scope | null;
+}
+
+function namespaceOf(scope: Scope | null, prefix: string): string | undefined {
+  for (let s = scope; s; s = s.outer) if (s.prefix === prefix) return s.ns;
+  return undefined;
+}
+
 interface Open {
   readonly element: XmlElement & { text: string };
   readonly name: string;
-  readonly scope: Map<string, string>;
+  readonly scope: Scope;
 }
 
 /** The attributes of every element that has none (never written to). */
 const NO_ATTRIBUTES: ReadonlyMap<string, { ns: string; value: string }> = new Map();
 
-const ROOT_SCOPE = new Map([
-  ['', ''],
-  ['xml', XML_NS],
-]);
+const ROOT_SCOPE: Scope = { prefix: '', ns: '', outer: { prefix: 'xml', ns: XML_NS, outer: null } };
 
 /** The root element of `text`, or null when the strict reader must read it. */
 export function readPlainDocument(text: string, limits: XmlLimits): XmlElement | null {
-  let at = text.startsWith('<?xml') ? (DECLARATION.exec(text)?.[0].length ?? 0) : 0;
+  let at = text.startsWith(USUAL_DECLARATION)
+    ? USUAL_DECLARATION.length
+    : text.startsWith('<?xml')
+      ? (DECLARATION.exec(text)?.[0].length ?? 0)
+      : 0;
   if (
     UNUSUAL_CHARACTER.test(text) ||
     text.includes(']]>') ||
@@ -109,10 +125,11 @@ export function readPlainDocument(text: string, limits: XmlLimits): XmlElement |
   while (root === null) {
     if (text.charCodeAt(at) !== 0x3c /* < */) return null;
     if (text.charCodeAt(at + 1) === 0x2f /* / */) {
-      const closing = nameAt(text, at + 2);
+      const end = nameEnd(text, at + 2);
       const top = open.pop();
-      if (closing === null || !top || closing !== top.name) return null;
-      at = spaceEnd(text, at + 2 + closing.length);
+      if (end < 0 || !top || end - at - 2 !== top.name.length || !text.startsWith(top.name, at + 2))
+        return null;
+      at = spaceEnd(text, end);
       if (text.charCodeAt(at) !== 0x3e /* > */) return null;
       at++;
       if (open.length === 0) root = top.element;
@@ -154,8 +171,7 @@ export function readPlainDocument(text: string, limits: XmlLimits): XmlElement |
       }
       if (++elements > limits.maxElements || open.length >= limits.maxDepth) return null;
       const parent = open.length ? open[open.length - 1] : undefined;
-      const inherited = parent ? parent.scope : ROOT_SCOPE;
-      let scope = inherited;
+      let scope = parent ? parent.scope : ROOT_SCOPE;
       let plain = 0;
       for (let i = 0; raw && i < raw.length; i += 2) {
         const attrName = raw[i]!;
@@ -173,8 +189,7 @@ export function readPlainDocument(text: string, limits: XmlLimits): XmlElement |
           return null;
         }
         if (prefix !== '' && value === '') return null;
-        if (scope === inherited) scope = new Map(scope);
-        scope.set(prefix, value);
+        scope = { prefix, ns: value, outer: scope };
       }
       // Two attributes of one local name are left to the strict reader, so the same expanded
       // name twice cannot pass either.
@@ -187,14 +202,14 @@ export function readPlainDocument(text: string, limits: XmlLimits): XmlElement |
         const local = colon < 0 ? attrName : attrName.slice(colon + 1);
         const prefix = colon < 0 ? null : attrName.slice(0, colon);
         if (prefix === 'xml' || prefix === 'xmlns') return null;
-        const ns = prefix === null ? '' : scope.get(prefix);
+        const ns = prefix === null ? '' : namespaceOf(scope, prefix);
         if (ns === undefined || attributes!.has(local)) return null;
         attributes!.set(local, { ns, value });
       }
       const colon = tagName.indexOf(':');
       const prefix = colon < 0 ? '' : tagName.slice(0, colon);
       if (prefix === 'xml' || prefix === 'xmlns') return null;
-      const ns = scope.get(prefix);
+      const ns = namespaceOf(scope, prefix);
       if (ns === undefined) return null;
       const element = {
         ns,

@@ -47,12 +47,18 @@ export function openStore(options: StoreOptions): Store {
     // connection's own writes show at once, through its change count.
     let others: number | undefined;
     const forgetOthers = () => (others = undefined);
+    // The same text while nothing changed, so that comparing versions is comparing one string.
+    let version = { others: -1, own: -1, text: '' };
     const dataVersion = () => {
       if (others === undefined) {
         others = othersChanges.get()!;
         setImmediate(forgetOthers);
       }
-      return `${others}/${ownChanges.get()}`;
+      const own = ownChanges.get()!;
+      if (own !== version.own || others !== version.others) {
+        version = { others, own, text: `${others}/${own}` };
+      }
+      return version.text;
     };
     const accounts = new AccountStore(db, dataVersion);
     const connections = new ConnectionStore(db);

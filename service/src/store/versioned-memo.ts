@@ -12,7 +12,8 @@ export class VersionedMemo {
       this.entries.clear();
       this.version = version;
     }
-    if (this.entries.has(key)) return this.entries.get(key) as T;
+    const known = this.entries.get(key);
+    if (known !== undefined || this.entries.has(key)) return known as T;
     const value = find();
     this.entries.set(key, value);
     return value;
