@@ -16,6 +16,16 @@ const HEADERS = (version: SoapVersion) => ({
   'Cache-Control': 'private, no-store',
 });
 
+/** The headers of a whole answer as name, value, … : the quickest form to write. */
+const headersWithLength = (version: SoapVersion, length: number): string[] => [
+  'Content-Type',
+  contentTypeOf(version),
+  'Cache-Control',
+  'private, no-store',
+  'Content-Length',
+  String(length),
+];
+
 export class AnswerCache {
   private readonly entries = new Map<string, Buffer>();
   private bytes = 0;
@@ -97,7 +107,7 @@ export function sendBytes(
   bytes: Buffer,
 ): void {
   if (res.headersSent || res.destroyed) return;
-  res.writeHead(status, { ...HEADERS(version), 'Content-Length': bytes.length });
+  res.writeHead(status, headersWithLength(version, bytes.length));
   res.end(bytes);
 }
 

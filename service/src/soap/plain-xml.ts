@@ -44,6 +44,14 @@ function nameAt(text: string, from: number): string | null {
   return end < 0 ? null : text.slice(from, end);
 }
 
+/** Whether `name` stands in `text` at `from`. */
+function namedAt(text: string, from: number, name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    if (text.charCodeAt(from + i) !== name.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
 function spaceEnd(text: string, from: number): number {
   let at = from;
   while (isSpace(text.charCodeAt(at))) at++;
@@ -125,11 +133,10 @@ export function readPlainDocument(text: string, limits: XmlLimits): XmlElement |
   while (root === null) {
     if (text.charCodeAt(at) !== 0x3c /* < */) return null;
     if (text.charCodeAt(at + 1) === 0x2f /* / */) {
-      const end = nameEnd(text, at + 2);
       const top = open.pop();
-      if (end < 0 || !top || end - at - 2 !== top.name.length || !text.startsWith(top.name, at + 2))
-        return null;
-      at = spaceEnd(text, end);
+      if (!top || !namedAt(text, at + 2, top.name)) return null;
+      // A longer name than the open one has a name character here, never a blank or `>`.
+      at = spaceEnd(text, at + 2 + top.name.length);
       if (text.charCodeAt(at) !== 0x3e /* > */) return null;
       at++;
       if (open.length === 0) root = top.element;
