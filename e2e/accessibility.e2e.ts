@@ -101,6 +101,8 @@ test.describe('accessibility at phone size', () => {
     expect(disabledLook).toMatchObject({ hostOpacity: '0.5', outline: 'none' });
     await login.locator('ion-input[name="email"] input').fill(DEMO_ACCOUNTS.grower.email);
     await login.locator('ion-input[name="password"] input').fill('not the password');
+    // A disabled button is skipped by Tab: wait until the filled form has enabled it.
+    await expect(loginButton).toBeEnabled();
     await login.locator('ion-input[name="password"] input').focus();
     await page.keyboard.press('Tab');
     await expect(loginButton).toBeFocused();
