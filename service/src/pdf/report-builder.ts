@@ -1,7 +1,12 @@
 // Merged reports are drawn in worker threads, so a large report never holds up the answers to
 // other requests; at most `maxConcurrent` are drawn at once and the others wait their turn.
+// Loading the drawing code into a new thread costs about a third of a build in time and more in
+// CPU, taken from everyone else's answers; so a thread is kept for the next build while builds
+// keep coming, and ended once idle for `idleMs` (or after `buildsPerThread` builds), which gives
+// its memory back.
 import { Worker } from 'node:worker_threads';
 
+import type { BuildAnswer } from './build-worker.js';
 import { isOfferedReport, UnsupportedReportError } from './kinds.js';
 import type { StoredReportRequest } from './stored-input.js';
 
@@ -17,16 +22,43 @@ const WORKER_SOURCE = fromSources
     `.then(({ register }) => { register(); return import(${JSON.stringify(WORKER_URL.href)}); })`
   : null;
 
-const startWorker = (workerData: unknown): Worker =>
-  WORKER_SOURCE === null
-    ? new Worker(WORKER_URL, { workerData })
-    : new Worker(WORKER_SOURCE, { eval: true, workerData });
+const startWorker = (): Worker =>
+  WORKER_SOURCE === null ? new Worker(WORKER_URL) : new Worker(WORKER_SOURCE, { eval: true });
+
+interface Thread {
+  readonly worker: Worker;
+  builds: number;
+  /** Set while the thread waits for its next build. */
+  idle?: { timer: NodeJS.Timeout; onExit: () => void };
+}
+
+export interface ReportBuilderOptions {
+  /** How long a thread waits for another build before it is ended. */
+  idleMs?: number;
+  /** Builds one thread draws before it is ended, bounding what a long busy stretch can hold. */
+  buildsPerThread?: number;
+}
 
 export class ReportBuilder {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  private readonly idle: Thread[] = [];
+  private readonly idleMs: number;
+  private readonly buildsPerThread: number;
+  private alive = 0;
 
-  constructor(private readonly maxConcurrent: number) {}
+  constructor(
+    private readonly maxConcurrent: number,
+    { idleMs = 10_000, buildsPerThread = 20 }: ReportBuilderOptions = {},
+  ) {
+    this.idleMs = idleMs;
+    this.buildsPerThread = buildsPerThread;
+  }
+
+  /** Worker threads that exist now, drawing or waiting for a build. */
+  get threads(): number {
+    return this.alive;
+  }
 
   /**
    * The merged PDF of the requests, as base64. Throws `UnsupportedReportError` for a kind this
@@ -40,25 +72,97 @@ export class ReportBuilder {
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else this.running++;
     try {
-      return await draw(requests);
+      return await this.draw(requests);
     } finally {
       const next = this.waiting.shift();
       if (next) next();
       else this.running--;
     }
   }
-}
 
-function draw(requests: readonly StoredReportRequest[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const worker = startWorker(requests);
-    let answer: string | null = null;
-    worker.once('message', (base64: string) => (answer = base64));
-    worker.once('error', reject);
-    worker.once('exit', (code) =>
-      answer !== null
-        ? resolve(answer)
-        : reject(new Error(`The report worker ended (${code}) without a report.`)),
-    );
-  });
+  /** Ends every waiting thread now (a drawing one ends when its build is done). */
+  async close(): Promise<void> {
+    await Promise.all(this.idle.splice(0).map((t) => this.end(t)));
+  }
+
+  private draw(requests: readonly StoredReportRequest[]): Promise<string> {
+    const thread = this.idle.pop() ?? this.start();
+    if (thread.idle) {
+      clearTimeout(thread.idle.timer);
+      thread.worker.off('exit', thread.idle.onExit);
+      thread.idle = undefined;
+    }
+    const { worker } = thread;
+    worker.ref();
+    return new Promise<string>((resolve, reject) => {
+      const settle = () => {
+        worker.off('message', onMessage);
+        worker.off('error', onError);
+        worker.off('exit', onExit);
+      };
+      const onMessage = (answer: BuildAnswer) => {
+        settle();
+        this.rest(thread);
+        if ('report' in answer) resolve(answer.report);
+        else reject(new Error(answer.error));
+      };
+      const onError = (err: Error) => {
+        settle();
+        void this.end(thread);
+        reject(err);
+      };
+      const onExit = (code: number) => {
+        settle();
+        this.alive--;
+        reject(new Error(`The report worker ended (${code}) without a report.`));
+      };
+      worker.on('message', onMessage);
+      worker.once('error', onError);
+      worker.once('exit', onExit);
+      thread.builds++;
+      worker.postMessage(requests);
+    });
+  }
+
+  private start(): Thread {
+    this.alive++;
+    return { worker: startWorker(), builds: 0 };
+  }
+
+  /** After a build: the thread waits for the next one, unless it has drawn its share. */
+  private rest(thread: Thread): void {
+    if (thread.builds >= this.buildsPerThread) {
+      void this.end(thread);
+      return;
+    }
+    const { worker } = thread;
+    // A waiting thread never keeps the process alive.
+    worker.unref();
+    const timer = setTimeout(() => {
+      const at = this.idle.indexOf(thread);
+      if (at >= 0) this.idle.splice(at, 1);
+      void this.end(thread);
+    }, this.idleMs);
+    timer.unref();
+    const onExit = () => {
+      // Ended on its own while waiting: forget it.
+      clearTimeout(timer);
+      const at = this.idle.indexOf(thread);
+      if (at >= 0) this.idle.splice(at, 1);
+      this.alive--;
+    };
+    worker.once('exit', onExit);
+    thread.idle = { timer, onExit };
+    this.idle.push(thread);
+  }
+
+  private async end(thread: Thread): Promise<void> {
+    if (thread.idle) {
+      clearTimeout(thread.idle.timer);
+      thread.worker.off('exit', thread.idle.onExit);
+      thread.idle = undefined;
+    }
+    await thread.worker.terminate();
+    this.alive--;
+  }
 }
