@@ -29,14 +29,27 @@ interface Thread {
   readonly worker: Worker;
   builds: number;
   /** Set while the thread waits for its next build. */
-  idle?: { timer: NodeJS.Timeout; onExit: () => void };
+  idle?: { timer: unknown; onExit: () => void };
 }
+
+/** The timers a waiting thread's end is set with (fake ones in tests). */
+export interface IdleTimers {
+  set(fire: () => void, ms: number): unknown;
+  clear(timer: unknown): void;
+}
+
+const realTimers: IdleTimers = {
+  // A waiting thread's timer never keeps the process alive.
+  set: (fire, ms) => setTimeout(fire, ms).unref(),
+  clear: (timer) => clearTimeout(timer as NodeJS.Timeout),
+};
 
 export interface ReportBuilderOptions {
   /** How long a thread waits for another build before it is ended. */
   idleMs?: number;
   /** Builds one thread draws before it is ended, bounding what a long busy stretch can hold. */
   buildsPerThread?: number;
+  timers?: IdleTimers;
 }
 
 export class ReportBuilder {
@@ -45,14 +58,16 @@ export class ReportBuilder {
   private readonly idle: Thread[] = [];
   private readonly idleMs: number;
   private readonly buildsPerThread: number;
+  private readonly timers: IdleTimers;
   private alive = 0;
 
   constructor(
     private readonly maxConcurrent: number,
-    { idleMs = 10_000, buildsPerThread = 20 }: ReportBuilderOptions = {},
+    { idleMs = 10_000, buildsPerThread = 20, timers = realTimers }: ReportBuilderOptions = {},
   ) {
     this.idleMs = idleMs;
     this.buildsPerThread = buildsPerThread;
+    this.timers = timers;
   }
 
   /** Worker threads that exist now, drawing or waiting for a build. */
@@ -88,7 +103,7 @@ export class ReportBuilder {
   private draw(requests: readonly StoredReportRequest[]): Promise<string> {
     const thread = this.idle.pop() ?? this.start();
     if (thread.idle) {
-      clearTimeout(thread.idle.timer);
+      this.timers.clear(thread.idle.timer);
       thread.worker.off('exit', thread.idle.onExit);
       thread.idle = undefined;
     }
@@ -138,15 +153,14 @@ export class ReportBuilder {
     const { worker } = thread;
     // A waiting thread never keeps the process alive.
     worker.unref();
-    const timer = setTimeout(() => {
+    const timer = this.timers.set(() => {
       const at = this.idle.indexOf(thread);
       if (at >= 0) this.idle.splice(at, 1);
       void this.end(thread);
     }, this.idleMs);
-    timer.unref();
     const onExit = () => {
       // Ended on its own while waiting: forget it.
-      clearTimeout(timer);
+      this.timers.clear(timer);
       const at = this.idle.indexOf(thread);
       if (at >= 0) this.idle.splice(at, 1);
       this.alive--;
@@ -158,7 +172,7 @@ export class ReportBuilder {
 
   private async end(thread: Thread): Promise<void> {
     if (thread.idle) {
-      clearTimeout(thread.idle.timer);
+      this.timers.clear(thread.idle.timer);
       thread.worker.off('exit', thread.idle.onExit);
       thread.idle = undefined;
     }

@@ -2,12 +2,12 @@
 // build leaves it usable, and it ends once idle or once it has drawn its share.
 import assert from 'node:assert/strict';
 import { setImmediate } from 'node:timers/promises';
-import { afterEach, describe, mock, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
 import { PDFDocument } from 'pdf-lib';
 
 import { generateDemoData } from '../../src/demo-data/index.js';
-import { ReportBuilder } from '../../src/pdf/report-builder.js';
+import { ReportBuilder, type IdleTimers } from '../../src/pdf/report-builder.js';
 import type { StoredReportRequest } from '../../src/pdf/stored-input.js';
 
 const data = generateDemoData(31, { today: new Date(2026, 4, 15, 12) });
@@ -33,6 +33,27 @@ async function pagesOf(base64: string): Promise<number> {
   return (await PDFDocument.load(Buffer.from(base64, 'base64'))).getPageCount();
 }
 
+/** Timers that fire only when told to. */
+class FakeTimers implements IdleTimers {
+  readonly pending = new Map<number, { fire: () => void; ms: number }>();
+  private next = 0;
+  set(fire: () => void, ms: number): number {
+    this.pending.set(++this.next, { fire, ms });
+    return this.next;
+  }
+  clear(timer: unknown): void {
+    this.pending.delete(timer as number);
+  }
+  /** Fires every timer set for at most `ms`. */
+  pass(ms: number): void {
+    for (const [id, t] of [...this.pending]) {
+      if (t.ms > ms) continue;
+      this.pending.delete(id);
+      t.fire();
+    }
+  }
+}
+
 async function threadsEnded(builder: ReportBuilder): Promise<void> {
   while (builder.threads > 0) await setImmediate();
 }
@@ -45,7 +66,6 @@ describe('report builder threads', () => {
     return builder;
   };
   afterEach(async () => {
-    mock.timers.reset();
     await Promise.all(builders.splice(0).map((b) => b.close()));
   });
 
@@ -67,13 +87,14 @@ describe('report builder threads', () => {
   });
 
   test('a thread idle for the set time is ended', async () => {
-    mock.timers.enable({ apis: ['setTimeout'] });
-    const builder = builderOf({ idleMs: 5000 });
+    const timers = new FakeTimers();
+    const builder = builderOf({ idleMs: 5000, timers });
     await builder.build([request()]);
-    mock.timers.tick(4999);
+    timers.pass(4999);
     assert.equal(builder.threads, 1);
-    mock.timers.tick(1);
+    timers.pass(5000);
     await threadsEnded(builder);
+    assert.equal(timers.pending.size, 0);
     // The next build starts a new one.
     assert.equal(await pagesOf(await builder.build([request()])), 1);
     assert.equal(builder.threads, 1);
