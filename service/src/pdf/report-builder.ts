@@ -97,16 +97,12 @@ export class ReportBuilder {
 
   /** Ends every waiting thread now (a drawing one ends when its build is done). */
   async close(): Promise<void> {
-    await Promise.all(this.idle.splice(0).map((t) => this.end(t)));
+    await Promise.all([...this.idle].map((t) => this.end(t)));
   }
 
   private draw(requests: readonly StoredReportRequest[]): Promise<string> {
-    const thread = this.idle.pop() ?? this.start();
-    if (thread.idle) {
-      this.timers.clear(thread.idle.timer);
-      thread.worker.off('exit', thread.idle.onExit);
-      thread.idle = undefined;
-    }
+    const thread = this.idle.at(-1) ?? this.start();
+    this.wake(thread);
     const { worker } = thread;
     worker.ref();
     return new Promise<string>((resolve, reject) => {
@@ -153,16 +149,10 @@ export class ReportBuilder {
     const { worker } = thread;
     // A waiting thread never keeps the process alive.
     worker.unref();
-    const timer = this.timers.set(() => {
-      const at = this.idle.indexOf(thread);
-      if (at >= 0) this.idle.splice(at, 1);
-      void this.end(thread);
-    }, this.idleMs);
+    const timer = this.timers.set(() => void this.end(thread), this.idleMs);
     const onExit = () => {
       // Ended on its own while waiting: forget it.
-      this.timers.clear(timer);
-      const at = this.idle.indexOf(thread);
-      if (at >= 0) this.idle.splice(at, 1);
+      this.wake(thread);
       this.alive--;
     };
     worker.once('exit', onExit);
@@ -170,12 +160,17 @@ export class ReportBuilder {
     this.idle.push(thread);
   }
 
+  /** Takes a thread out of waiting (if it waits): no longer listed, timed or watched. */
+  private wake(thread: Thread): void {
+    if (!thread.idle) return;
+    this.idle.splice(this.idle.indexOf(thread), 1);
+    this.timers.clear(thread.idle.timer);
+    thread.worker.off('exit', thread.idle.onExit);
+    thread.idle = undefined;
+  }
+
   private async end(thread: Thread): Promise<void> {
-    if (thread.idle) {
-      this.timers.clear(thread.idle.timer);
-      thread.worker.off('exit', thread.idle.onExit);
-      thread.idle = undefined;
-    }
+    this.wake(thread);
     await thread.worker.terminate();
     this.alive--;
   }
