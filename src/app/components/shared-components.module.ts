@@ -7,7 +7,7 @@ import { ContactFooterComponent } from './contact-footer.component';
 import { GreetingComponent } from './greeting/greeting.component';
 import { OfflineBannerComponent } from './offline-banner/offline-banner.component';
 
-// The drawer belongs to the map: it is declared in BoundaryMapComponentModule. The filters menu
+// The drawer belongs to the map: it lives and is declared with BoundaryMapComponentModule. The filters menu
 // is standalone and created by FiltersMenu.
 const COMPONENTS = [GreetingComponent, ContactFooterComponent, OfflineBannerComponent];
 

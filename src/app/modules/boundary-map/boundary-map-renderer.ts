@@ -20,7 +20,6 @@ import {
   FieldStyleContext,
   MapPreferences,
   MapSettings,
-  fieldLabelText,
   cropLocator,
   fieldLocator,
   getFieldPolygons,
@@ -29,18 +28,9 @@ import {
   getSoilMapPolygons,
 } from './map-shapes';
 import { MapDetails, fieldDetails, sampleDetails, soilDetails } from './map-details';
+import { FieldPick, MapLabels } from './map-labels';
 import { MapSync, MapSyncInstance } from './map-sync';
-import {
-  LABEL_PICTURE,
-  MapMarker,
-  MapPolygon,
-  MapView,
-  MapViewOptions,
-  MarkerOptions,
-} from './map-view';
-
-/** Spread of the overview's fields above which every field is labelled at once, in degrees. */
-export const LABEL_ALL_SPREAD_DEGREES = 0.2;
+import { MapMarker, MapPolygon, MapView, MapViewOptions } from './map-view';
 
 /** A layer record and what is drawn for it; `Polygons` stays undefined until it is drawn. */
 export interface RenderedObject<T> {
@@ -49,12 +39,6 @@ export interface RenderedObject<T> {
   Markers?: MapMarker[];
   /** For field outlines: the crop year whose colours they were drawn in. */
   cropYear?: string;
-}
-
-/** What the user picked on the map. */
-export interface FieldPick {
-  FieldID: number;
-  FarmID: number;
 }
 
 /** What the renderer reads from its surroundings at the moment it needs it. */
@@ -89,8 +73,6 @@ export class BoundaryMapRenderer {
   readonly _fields = new Map<string, RenderedObject<FieldBoundary>>();
   readonly _soilMaps = new Map<string, RenderedObject<SoilTypeMap>>();
   readonly _samplingMaps = new Map<string, RenderedObject<SamplingMap>>();
-  /** Label markers currently on the map. */
-  markers: MapMarker[] = [];
   soilLegends: Legend[] = [];
   /** The soil attribute (`AttributeIndex`) of each of `soilLegends`, in the same order. */
   soilLegendAttributes: string[] = [];
@@ -106,12 +88,17 @@ export class BoundaryMapRenderer {
   readonly loading: Observable<boolean> = this.loadingSubject.asObservable();
   private runningPasses = 0;
   private mapReady: Promise<void> | undefined;
-  /** Bumped whenever the label markers are cleared; late labels of an older round are dropped. */
-  private labelRound = 0;
-  /** Field polygons that already label themselves when tapped in the overview. */
-  private readonly tapLabelled = new WeakSet<MapPolygon>();
+  private readonly labels = new MapLabels(
+    () => this.map,
+    (pick) => this.host.picked(pick),
+  );
 
   constructor(private readonly host: BoundaryMapHost) {}
+
+  /** Label markers currently on the map. */
+  get markers(): MapMarker[] {
+    return this.labels.markers;
+  }
 
   get isLoading(): boolean {
     return this.loadingSubject.value;
@@ -234,7 +221,7 @@ export class BoundaryMapRenderer {
       const showFields = this._soilMaps.size === 0 && this._samplingMaps.size === 0;
       const ctx = this.styleContext();
       const spread = this.maxDistance(ctx);
-      this.clearLabels();
+      this.labels.clear();
 
       const additions: Promise<unknown>[] = [];
       for (const [key, entry] of this._fields) {
@@ -260,7 +247,7 @@ export class BoundaryMapRenderer {
             if (!this.isCurrent(this._soilMaps, key, entry, polygons)) return;
             entry.Polygons = polygons;
             for (const polygon of polygons) {
-              polygon.onClick((at) => this.showRegionLabel(polygon, at));
+              polygon.onClick((at) => this.labels.showRegionLabel(polygon, at));
             }
           }),
         );
@@ -291,7 +278,10 @@ export class BoundaryMapRenderer {
       // were cleared above), also those drawn by an earlier pass: an overview shown again is
       // labelled again. Labels come after the outlines, all of them in one addition.
       const overview = showFields && this.host.showAllGrowerFields();
-      await this.labelOverview(overview, spread);
+      const drawn = [...this._fields.values()].flatMap((e) =>
+        e.Polygons?.length ? [e.Polygons] : [],
+      );
+      await this.labels.labelOverview(drawn, overview, spread);
       this.refreshDetails(showFields);
       const failed = results.find((r) => r.status === 'rejected');
       if (failed) throw failed.reason;
@@ -330,75 +320,6 @@ export class BoundaryMapRenderer {
     return geometry.getMaxDistance(rings);
   }
 
-  // ---- labels and picking --------------------------------------------------------------------
-
-  private clearLabels(): void {
-    this.labelRound++;
-    if (this.markers.length === 0 || !this.map) return;
-    const old = this.markers;
-    this.markers = [];
-    this.map.remove(old).catch((e: unknown) => console.error('Map: removing failed:', e));
-  }
-
-  /**
-   * Adds label markers and opens their info windows, unless the labels were cleared meanwhile.
-   * `together`: the windows stay open side by side; otherwise opening one closes the others.
-   */
-  private async addLabels(options: MarkerOptions[], together: boolean): Promise<MapMarker[]> {
-    const map = this.map;
-    if (!map || options.length === 0) return [];
-    const round = this.labelRound;
-    const made = await map.addMarkers(options);
-    if (round !== this.labelRound) {
-      await map.remove(made);
-      return [];
-    }
-    this.markers.push(...made);
-    for (const marker of made) marker.showInfoWindow(together);
-    return made;
-  }
-
-  private async addLabel(options: MarkerOptions): Promise<MapMarker | undefined> {
-    const [marker] = await this.addLabels([options], false);
-    return marker;
-  }
-
-  /**
-   * The overview's labels: above the spread limit every drawn field gets an open label at its
-   * centre; below it the fields' polygons take taps, which add a label at the tapped point.
-   * Outside the overview no field polygon takes taps.
-   */
-  private async labelOverview(overview: boolean, spread: number): Promise<void> {
-    const drawn = [...this._fields.values()].flatMap((e) =>
-      e.Polygons?.length ? [e.Polygons] : [],
-    );
-    const labelAll = overview && spread > LABEL_ALL_SPREAD_DEGREES;
-    for (const polygons of drawn) {
-      for (const polygon of polygons) {
-        polygon.setClickable(overview && !labelAll);
-        if (overview && !labelAll && !this.tapLabelled.has(polygon)) {
-          this.tapLabelled.add(polygon);
-          polygon.onClick((at) => this.showTapLabel(polygon, at));
-        }
-      }
-    }
-    if (!labelAll) return;
-    const firsts = drawn.map((polygons) => polygons[0]);
-    const labels = await this.addLabels(
-      drawn.map((polygons, i) => ({
-        position: geometry.getMapCenter(polygons.map((p) => p.getPoints())),
-        title: fieldLabelText(firsts[i].values),
-        draggable: false,
-        // Opened for every field at once: panning to each in turn would throw the framing away.
-        disableAutoPan: true,
-      })),
-      true,
-    );
-    labels.forEach((marker, i) =>
-      marker.onInfoWindowClick(() => this.pickField(firsts[i], marker)),
-    );
-  }
-
   private refreshDetails(showFields: boolean): void {
     const drawn = [...this._fields.values()].flatMap((e) =>
       e.Polygons?.length ? [e.Polygons[0].values] : [],
@@ -415,39 +336,6 @@ export class BoundaryMapRenderer {
       drawn.length === 0 &&
       !this.host.showAllGrowerFields() &&
       this.host.fieldChosen();
-  }
-
-  private showTapLabel(polygon: MapPolygon, at: LatLng): void {
-    void this.addLabel({
-      position: at,
-      title: fieldLabelText(polygon.values),
-      draggable: false,
-      icon: LABEL_PICTURE,
-      disableAutoPan: false,
-    }).then((marker) => marker?.onInfoWindowClick(() => this.pickField(polygon, marker)));
-  }
-
-  private showRegionLabel(polygon: MapPolygon, at: LatLng): void {
-    void this.addLabel({
-      position: at,
-      title: polygon.values.ValueString,
-      draggable: false,
-      icon: LABEL_PICTURE,
-      disableAutoPan: false,
-    });
-  }
-
-  /** The user tapped a field's label: select that field. */
-  private pickField(polygon: MapPolygon, tapped: MapMarker): void {
-    tapped.hideInfoWindow();
-    const { FieldID, FarmID } = polygon.values;
-    const labels = this.markers.includes(tapped) ? this.markers : [tapped, ...this.markers];
-    this.markers = [];
-    this.labelRound++;
-    this.map?.remove(labels).catch((e: unknown) => console.error('Map: removing failed:', e));
-    polygon.setClickable(false);
-    if (FieldID === undefined || FarmID === undefined) return;
-    this.host.picked({ FieldID, FarmID });
   }
 
   // ---- geometry of the current records -------------------------------------------------------

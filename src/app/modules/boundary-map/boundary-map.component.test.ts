@@ -5,7 +5,7 @@ import { FieldBoundary, SamplingMap, SoilTypeMap } from '../../models/map-layers
 import { FieldService } from '../../services/field.service';
 import { UserService } from '../../services/user.service';
 import { BoundaryMapComponent } from './boundary-map.component';
-import { FieldPick } from './boundary-map-renderer';
+import { FieldPick } from './map-labels';
 import { BoundaryMapComponentModule } from './boundary-map.module';
 import { MapSync } from './map-sync';
 import { FakeMapViewFactory } from './testing/fake-map-view';

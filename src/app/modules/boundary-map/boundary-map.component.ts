@@ -32,7 +32,8 @@ import {
 } from '../../models/map-layers';
 import { FieldService, QUIET_TIME_MS } from '../../services/field.service';
 import { UserService } from '../../services/user.service';
-import { BoundaryMapRenderer, FieldPick } from './boundary-map-renderer';
+import { BoundaryMapRenderer } from './boundary-map-renderer';
+import { FieldPick } from './map-labels';
 import { MapDetails } from './map-details';
 import * as geometry from './map-geometry';
 import { MapSync } from './map-sync';

@@ -3,7 +3,7 @@ import { NgModule, inject } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
 import { environment } from '../../../environments/environment';
-import { DrawerComponent } from '../../components/drawer/drawer.component';
+import { DrawerComponent } from './drawer/drawer.component';
 import { PositionSource } from '../../platform/position';
 import { BoundaryMapComponent } from './boundary-map.component';
 import { leafletMapViewFactory } from './leaflet-map-view';

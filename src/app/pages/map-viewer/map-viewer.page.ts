@@ -17,7 +17,7 @@ import {
 } from 'rxjs';
 
 import { BoundaryMapComponent } from '../../modules/boundary-map/boundary-map.component';
-import { FieldPick } from '../../modules/boundary-map/boundary-map-renderer';
+import { FieldPick } from '../../modules/boundary-map/map-labels';
 import { MapSync } from '../../modules/boundary-map/map-sync';
 import { MAP_VIEW_FACTORY } from '../../modules/boundary-map/map-view.token';
 import { DeviceService } from '../../services/device.service';

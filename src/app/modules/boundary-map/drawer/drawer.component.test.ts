@@ -1,14 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
 
-import { DataSet } from '../../models/farm-fields-view-model';
-import { BoundaryMapComponentModule } from '../../modules/boundary-map/boundary-map.module';
-import {
-  FakeFieldService,
-  fieldRecord,
-  soilLegend,
-} from '../../modules/boundary-map/testing/map-fixtures';
-import { FieldService } from '../../services/field.service';
+import { DataSet } from '../../../models/farm-fields-view-model';
+import { BoundaryMapComponentModule } from '../boundary-map.module';
+import { FakeFieldService, fieldRecord, soilLegend } from '../testing/map-fixtures';
+import { FieldService } from '../../../services/field.service';
 import { DrawerComponent, sampleStatistics, soilStatistics } from './drawer.component';
 
 const dataSets: DataSet[] = [

@@ -11,10 +11,10 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { addIcons } from 'ionicons';
 import { close, expand } from 'ionicons/icons';
 
-import { DataSet, SOIL_TYPE_DATA_SET } from '../../models/farm-fields-view-model';
-import { Legend, LegendSummary } from '../../models/map-layers';
-import { MapDetails } from '../../modules/boundary-map/map-details';
-import { FieldService } from '../../services/field.service';
+import { DataSet, SOIL_TYPE_DATA_SET } from '../../../models/farm-fields-view-model';
+import { Legend, LegendSummary } from '../../../models/map-layers';
+import { MapDetails } from '../map-details';
+import { FieldService } from '../../../services/field.service';
 
 /** Height of the handle row that stays visible under the map while the drawer is closed. */
 export const DRAWER_HANDLE_HEIGHT_PX = 78;
