@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { CredentialCache } from './auth/credential-cache.js';
 import { SignInGuard } from './auth/sign-in-guard.js';
 import type { ServiceConfig } from './config.js';
-import { FaultSettings } from './dev/faults.js';
-import { PaddingSettings } from './dev/report-padding.js';
+import type { FaultSettings } from './dev/faults.js';
+import type { PaddingSettings } from './dev/report-padding.js';
 import { AnswerCache } from './soap/answers.js';
 import { Outbox } from './mail/outbox.js';
 import { VersionedMemo } from './store/versioned-memo.js';
@@ -46,7 +46,13 @@ const REACH_MEMO_ENTRIES = 10_000;
 export function createContext(
   store: Store,
   config: ServiceConfig,
-  options: { clock?: Clock; log?: (line: string) => void } = {},
+  options: {
+    clock?: Clock;
+    log?: (line: string) => void;
+    /** Settings for tests, made by whoever starts the service. */
+    faults: FaultSettings;
+    reportPadding: PaddingSettings;
+  },
 ): ServiceContext {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => console.error(line));
@@ -58,9 +64,9 @@ export function createContext(
     credentials: new CredentialCache(config.credentialCacheMs, () => clock.now()),
     signIn: new SignInGuard(config, () => clock.now()),
     pinKey: config.pinSecret === null ? randomBytes(32) : Buffer.from(config.pinSecret, 'utf8'),
-    faults: new FaultSettings(),
+    faults: options.faults,
     reportBuilder: new ReportBuilder(config.reportMaxConcurrentBuilds),
-    reportPadding: new PaddingSettings(),
+    reportPadding: options.reportPadding,
     answers: new AnswerCache(() => store.dataVersion(), ANSWER_CACHE_BYTES),
     reach: new VersionedMemo(REACH_MEMO_ENTRIES),
     log,

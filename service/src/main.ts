@@ -1,6 +1,8 @@
 // Starts the local service: settings from the environment, the database (created and seeded on
 // first start), the HTTP server; stops cleanly on SIGINT and SIGTERM.
 import { ConfigError, loadConfig } from './config.js';
+import { FaultSettings } from './dev/faults.js';
+import { PaddingSettings } from './dev/report-padding.js';
 import { startAccounts } from './operations/account.js';
 import { createServer } from './server.js';
 import { openStore, type Store } from './store/index.js';
@@ -27,7 +29,12 @@ try {
   console.error(`The database ${config.dbPath} could not be opened: ${(err as Error).message}`);
   process.exit(1);
 }
-const server = createServer(store, { config });
+// The settings for tests start empty; the developer pages of this server change them.
+const server = createServer(store, {
+  config,
+  faults: new FaultSettings(),
+  reportPadding: new PaddingSettings(),
+});
 // The outbox keeps each mail as soon as it is sent; delivery by SMTP may finish later.
 startAccounts(server.context).catch((err: unknown) =>
   console.error(`Invitations could not be sent: ${(err as Error).message}`),

@@ -10,16 +10,21 @@ import {
 import { DEFAULT_CONFIG, SERVICE_PATH, type ServiceConfig } from './config.js';
 import { createContext, type Clock, type ServiceContext } from './context.js';
 import { handleDevRequest } from './dev/dev-routes.js';
-import { handleSoapPost } from './soap/endpoint.js';
+import { FaultSettings } from './dev/faults.js';
+import { PaddingSettings } from './dev/report-padding.js';
+import { handleSoapPost } from './endpoint/soap-post.js';
 import { serveStatic } from './static-files.js';
 import { handleTileRequest, TILE_PATH_PREFIX } from './tiles/tile-route.js';
 import type { Store } from './store/index.js';
-import { buildServiceDescription, OPERATION_NAMES } from './wsdl/description.js';
+import { buildServiceDescription, OPERATION_NAMES } from './endpoint/description.js';
 
 export interface ServerOptions {
   readonly config?: ServiceConfig;
   readonly clock?: Clock;
   readonly log?: (line: string) => void;
+  /** Settings for tests, changed through the developer pages; new empty ones when left out. */
+  readonly faults?: FaultSettings;
+  readonly reportPadding?: PaddingSettings;
 }
 
 export interface ServiceServer extends Server {
@@ -49,7 +54,12 @@ function helpPage(): string {
 
 export function createServer(store: Store, options: ServerOptions = {}): ServiceServer {
   const config = options.config ?? DEFAULT_CONFIG;
-  const context = createContext(store, config, { clock: options.clock, log: options.log });
+  const context = createContext(store, config, {
+    clock: options.clock,
+    log: options.log,
+    faults: options.faults ?? new FaultSettings(),
+    reportPadding: options.reportPadding ?? new PaddingSettings(),
+  });
   // Made once per server, not per request: every closure made per request has its cost.
   // Nearly every request is a SOAP call to the endpoint's plain address: no URL to parse.
   const handle = (req: IncomingMessage, res: ServerResponse): Promise<void> =>

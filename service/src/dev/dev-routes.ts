@@ -2,10 +2,17 @@
 // the report padding.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { ServiceContext } from '../context.js';
+import type { Outbox } from '../mail/outbox.js';
 import { escapeText } from '../soap/xml-text.js';
-import { parseFaultRule } from './faults.js';
-import { parsePaddingRule } from './report-padding.js';
+import { parseFaultRule, type FaultSettings } from './faults.js';
+import { parsePaddingRule, type PaddingSettings } from './report-padding.js';
+
+/** What these pages show and change of one running service. */
+export interface DevContext {
+  readonly outbox: Outbox;
+  readonly faults: FaultSettings;
+  readonly reportPadding: PaddingSettings;
+}
 
 const LOOPBACK_HOSTS = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
 
@@ -60,7 +67,7 @@ async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   return JSON.parse(Buffer.concat(chunks).toString('utf8'));
 }
 
-function outboxPage(ctx: ServiceContext): string {
+function outboxPage(ctx: DevContext): string {
   const rows = ctx.outbox
     .list()
     .reverse()
@@ -86,7 +93,7 @@ interface SettingsPage {
   rules: { add(rule: unknown): void; list(): unknown[]; clear(): void };
 }
 
-function settingsPage(ctx: ServiceContext, path: string): SettingsPage | undefined {
+function settingsPage(ctx: DevContext, path: string): SettingsPage | undefined {
   if (path === '/dev/faults') return { parse: parseFaultRule, rules: ctx.faults };
   if (path === '/dev/report-padding') return { parse: parsePaddingRule, rules: ctx.reportPadding };
   return undefined;
@@ -94,7 +101,7 @@ function settingsPage(ctx: ServiceContext, path: string): SettingsPage | undefin
 
 /** Answers a /dev/ request; false when the path is not one of these pages. */
 export async function handleDevRequest(
-  ctx: ServiceContext,
+  ctx: DevContext,
   url: URL,
   req: IncomingMessage,
   res: ServerResponse,

@@ -2,7 +2,7 @@
 // password until one is known): registration status, PIN, password, contact information, role.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import { accountOfHeader, mayUseApp, passwordMatches } from '../auth/authenticate.js';
+import { accountOfHeader, mayUseApp, passwordMatches } from './authenticate.js';
 import { hashPassword } from '../auth/passwords.js';
 import { passwordProblem } from '../auth/password-policy.js';
 import type { ServiceContext } from '../context.js';

@@ -4,17 +4,17 @@ import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setImmediate, setTimeout as sleep } from 'node:timers/promises';
 
-import { rememberedAppUser, requireAppUser } from '../auth/authenticate.js';
 import type { ServiceConfig } from '../config.js';
 import type { ServiceContext } from '../context.js';
+import { rememberedAppUser, requireAppUser } from '../operations/authenticate.js';
 import type { Call, DataCall } from '../operations/handler.js';
 import { HANDLERS } from '../operations/index.js';
 import type { Account } from '../store/index.js';
-import { SoapRequestReader, versionOfContentType, type SoapRequest } from './envelope.js';
-import { SoapFault, clientFault, type SoapVersion } from './fault.js';
-import type { XmlLimits } from './xml-reader.js';
-import { resultEnvelopeBytes, sendBytes, sendResult } from './answers.js';
-import { contentTypeOf, faultEnvelope, resultEnvelope } from './respond.js';
+import { SoapRequestReader, versionOfContentType, type SoapRequest } from '../soap/envelope.js';
+import { SoapFault, clientFault, type SoapVersion } from '../soap/fault.js';
+import type { XmlLimits } from '../soap/xml-reader.js';
+import { resultEnvelopeBytes, sendBytes, sendResult } from '../soap/answers.js';
+import { contentTypeOf, faultEnvelope, resultEnvelope } from '../soap/respond.js';
 
 /** After a refused oversized body, how much more is read and dropped so the answer arrives. */
 const DRAIN_LIMIT_BYTES = 16 * 1024 * 1024;

@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context.js';
 import type { AuthenticationHeader } from '../soap/envelope.js';
 import { clientFault } from '../soap/fault.js';
 import type { Account } from '../store/index.js';
-import { verifyPassword } from './passwords.js';
+import { verifyPassword } from '../auth/passwords.js';
 
 /**
  * Whether `password` was verified for the account a short while ago and the account and the

@@ -9,7 +9,7 @@ import {
   soapAction,
   type OperationDef,
   type ParameterDef,
-} from './operations.js';
+} from '../wsdl/operations.js';
 
 export const SERVICE_NAME = 'WSMobileManagement';
 export const PORT_TYPE = 'WSMobileManagementSoap';
