@@ -9,8 +9,10 @@
 // `generateDemoData` returns (and the seed).
 
 export * from './types.js';
-export { generateDemoData, cropYearOn, DEMO_NAMES, demoFarmBlocks, SECTION_M } from './generate.js';
-export type { DemoFarmBlock } from './generate.js';
+export { generateDemoData, cropYearOn } from './generate.js';
+export { DEMO_NAMES } from './accounts.js';
+export { demoFarmBlocks, SECTION_M } from './survey-grid.js';
+export type { DemoFarmBlock } from './survey-grid.js';
 export type { GenerateOptions } from './generate.js';
 export { soilTypeMap } from './soil.js';
 export { sampleMap, soilLabResults } from './samples.js';

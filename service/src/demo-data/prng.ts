@@ -52,3 +52,23 @@ export function makeRng(...parts: (string | number)[]): Rng {
     },
   };
 }
+
+/** One of `items`, each as likely as its weight. */
+export function weighted<T>(rng: Rng, items: readonly [T, number][]): T {
+  const total = items.reduce((s, [, w]) => s + w, 0);
+  let r = rng.range(0, total);
+  for (const [item, w] of items) {
+    r -= w;
+    if (r < 0) return item;
+  }
+  return items[items.length - 1][0];
+}
+
+/** Shuffles `items` in place. */
+export function shuffle<T>(rng: Rng, items: T[]): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = rng.int(0, i);
+    [items[i], items[j]] = [items[j], items[i]];
+  }
+  return items;
+}
