@@ -30,6 +30,10 @@ import { LoadTicket, LoadingFlag } from './load-tickets';
 // for either map, with the six loading flags.
 
 export const SAMPLED_ON_PREFIX = 'Sampled on: ';
+/** The drawer's captions of the layers (the drawer and the failure lines name them alike). */
+export const BOUNDARIES = 'Boundaries';
+export const SOIL_TYPE_CAPTION = 'Soil Type: ';
+export const SOIL_SAMPLE_CAPTION = 'Soil Sample: ';
 
 /** The six loading flags of the map layers. */
 export interface LoadingFlags {
@@ -147,7 +151,7 @@ export abstract class FieldLayerLoading extends FieldSelectionState {
     const main = this.outlineFor(field, this.cropYear);
     if (main) {
       this.displayLocationYear = String(main.CropYear);
-      void this.loadOutline(main, ticket, this.fieldBoundariesSubject).finally(lower);
+      void this.loadOutline(main, ticket, 'main').finally(lower);
     } else {
       this.fieldBoundariesSubject.next([]);
       lower();
@@ -156,7 +160,7 @@ export abstract class FieldLayerLoading extends FieldSelectionState {
     const compare = this.outlineFor(field, this.compareToYear);
     if (compare) {
       this.displayCompareLocationYear = String(compare.CropYear);
-      void this.loadOutline(compare, ticket, this.compareFieldBoundariesSubject).finally(lower);
+      void this.loadOutline(compare, ticket, 'compare').finally(lower);
     } else {
       this.compareFieldBoundariesSubject.next([]);
       lower();
@@ -166,7 +170,7 @@ export abstract class FieldLayerLoading extends FieldSelectionState {
   private async loadOutline(
     location: FieldLocationViewModel,
     ticket: LoadTicket,
-    target: BehaviorSubject<FieldBoundary[]>,
+    side: MapSide,
   ): Promise<void> {
     try {
       const answer = (await this.soap.getFieldLocationPoints(
@@ -174,10 +178,13 @@ export abstract class FieldLayerLoading extends FieldSelectionState {
       )) as FieldBoundaryAnswer | null;
       if (!this.tickets.isCurrent(ticket)) return;
       const boundary = answer?.FieldBoundary;
-      target.next(boundary ? [boundary] : []);
+      this.layersOf(side).boundaries.next(boundary ? [boundary] : []);
     } catch (error) {
       console.error('Loading the field outline failed:', errorText(error));
-      this.failedLoads.add(ticket, () => this.UpdateField.next());
+      this.reportFailure(
+        { kind: 'outline', side, error, retry: () => this.UpdateField.next() },
+        ticket,
+      );
     }
   }
 
@@ -222,20 +229,50 @@ export abstract class FieldLayerLoading extends FieldSelectionState {
       const field = this.selectedField;
       if (!field) return;
       const compareYear = this.compareToYear;
-      const forYear = await this.loadDataSets(field.FieldID, this.cropYear);
+      let forYear: FieldDataSets;
+      try {
+        forYear = await this.loadDataSets(field.FieldID, this.cropYear);
+      } catch (error) {
+        console.error('Loading the data sets failed:', errorText(error));
+        // Nothing of this field was shown yet: the whole reload is sent again.
+        const retry = () => this.UpdateDataSetsObservable.next();
+        this.reportFailure({ kind: 'dataSets', side: 'main', error, retry }, ticket);
+        return;
+      }
       if (!this.tickets.isCurrent(ticket)) return;
       this.fieldDataSetsForYear = forYear.DataSets ?? [];
       this.priorDataSetsForYear = forYear.PriorSoilSamples ?? [];
       if (!isChoice(compareYear)) return;
-      const forCompare = await this.loadDataSets(field.FieldID, compareYear);
+      await this.loadCompareDataSets(field.FieldID, compareYear, ticket);
+    } finally {
+      this.flags.dataSets.lower('dataSets', token);
+    }
+  }
+
+  /**
+   * The comparison year's data sets. Sent again on its own when it failed, so that the main
+   * map's data sets and the layer drawn from them stay as they are.
+   */
+  private async loadCompareDataSets(
+    fieldId: number,
+    year: string,
+    ticket: LoadTicket,
+  ): Promise<void> {
+    try {
+      const forCompare = await this.loadDataSets(fieldId, year);
       if (!this.tickets.isCurrent(ticket)) return;
       this.fieldDataSetsForCompareYear = forCompare.DataSets ?? [];
       this.priorDataSetsForCompareYear = forCompare.PriorSoilSamples ?? [];
     } catch (error) {
       console.error('Loading the data sets failed:', errorText(error));
-      this.failedLoads.add(ticket, () => this.UpdateDataSetsObservable.next());
-    } finally {
-      this.flags.dataSets.lower('dataSets', token);
+      const retry = () => {
+        if (!this.tickets.isCurrent(ticket)) return;
+        const token = this.flags.dataSets.raise('compareDataSets');
+        void this.loadCompareDataSets(fieldId, year, ticket).finally(() =>
+          this.flags.dataSets.lower('compareDataSets', token),
+        );
+      };
+      this.reportFailure({ kind: 'dataSets', side: 'compare', error, retry }, ticket);
     }
   }
 
@@ -249,6 +286,7 @@ export abstract class FieldLayerLoading extends FieldSelectionState {
     const side = sideOf(comparison);
     const kind = `setBoundaries:${side}`;
     const token = this.flags.dataSets.raise(kind);
+    const sampledBefore = this.sampledOnOf(comparison);
     this.setSampledOn(comparison, undefined);
     const ticket = this.tickets.take(`layer:${side}`);
     try {
@@ -264,7 +302,10 @@ export abstract class FieldLayerLoading extends FieldSelectionState {
       this.layersOf(side).sampling.next([]);
     } catch (error) {
       console.error('Loading the field outline failed:', errorText(error));
-      this.failedLoads.add(ticket, () => void this.setBoundaries(comparison).catch(ignore));
+      // The map goes on showing what it showed, with its date.
+      if (this.tickets.isCurrent(ticket)) this.setSampledOn(comparison, sampledBefore);
+      const retry = () => void this.setBoundaries(comparison).catch(ignore);
+      this.reportFailure({ kind: 'layer', side, subject: BOUNDARIES, error, retry }, ticket);
       throw error;
     } finally {
       this.flags.dataSets.lower(kind, token);
@@ -278,6 +319,7 @@ export abstract class FieldLayerLoading extends FieldSelectionState {
     comparison: boolean,
   ): Promise<void> {
     const side = sideOf(comparison);
+    const sampledBefore = this.sampledOnOf(comparison);
     this.setSampledOn(comparison, undefined);
     const flag = comparison ? this.flags.compareSoilType : this.flags.soilType;
     const token = flag.raise('soilType');
@@ -294,10 +336,12 @@ export abstract class FieldLayerLoading extends FieldSelectionState {
       this.layersOf(side).sampling.next([]);
     } catch (error) {
       console.error('Loading the soil-type map failed:', errorText(error));
-      this.failedLoads.add(
-        ticket,
-        () => void this.setSoilType(datasetKeyId, attributeIndex, comparison).catch(ignore),
-      );
+      // The map goes on showing what it showed, with its date.
+      if (this.tickets.isCurrent(ticket)) this.setSampledOn(comparison, sampledBefore);
+      const retry = () =>
+        void this.setSoilType(datasetKeyId, attributeIndex, comparison).catch(ignore);
+      const subject = SOIL_TYPE_CAPTION + attributeIndex;
+      this.reportFailure({ kind: 'layer', side, subject, error, retry }, ticket);
       throw error;
     } finally {
       flag.lower('soilType', token);
@@ -311,6 +355,7 @@ export abstract class FieldLayerLoading extends FieldSelectionState {
     comparison: boolean,
   ): Promise<void> {
     const side = sideOf(comparison);
+    const sampledBefore = this.sampledOnOf(comparison);
     this.setSampledOn(comparison, undefined);
     const flag = comparison ? this.flags.compareSample : this.flags.sample;
     const token = flag.raise('sample');
@@ -328,10 +373,13 @@ export abstract class FieldLayerLoading extends FieldSelectionState {
       this.layersOf(side).sampling.next([map]);
     } catch (error) {
       console.error('Loading the soil-sample map failed:', errorText(error));
-      this.failedLoads.add(
-        ticket,
-        () => void this.setSoilSample(datasetKeyId, resultElementId, comparison).catch(ignore),
-      );
+      // The map goes on showing what it showed, with its date.
+      if (this.tickets.isCurrent(ticket)) this.setSampledOn(comparison, sampledBefore);
+      const retry = () =>
+        void this.setSoilSample(datasetKeyId, resultElementId, comparison).catch(ignore);
+      const subject =
+        SOIL_SAMPLE_CAPTION + this.elementTitle(comparison, datasetKeyId, resultElementId);
+      this.reportFailure({ kind: 'layer', side, subject, error, retry }, ticket);
       throw error;
     } finally {
       flag.lower('sample', token);
@@ -345,6 +393,18 @@ export abstract class FieldLayerLoading extends FieldSelectionState {
     this.priorDataSetsForYear = [];
     this.fieldDataSetsForCompareYear = [];
     this.priorDataSetsForCompareYear = [];
+  }
+
+  /** The title of a soil-sample element, as the drawer lists it. */
+  private elementTitle(comparison: boolean, datasetKeyId: IdValue, elementId: IdValue): string {
+    const dataSets = comparison ? this.fieldDataSetsForCompareYear : this.fieldDataSetsForYear;
+    const dataSet = dataSets.find((d) => sameId(d.DataSetKeyID, datasetKeyId));
+    const element = dataSet?.Elements?.find((e) => sameId(e.ElementReferenceID, elementId));
+    return element?.ElementTitle ?? String(elementId ?? '');
+  }
+
+  private sampledOnOf(comparison: boolean): string | undefined {
+    return comparison ? this.compareToSampledOn : this.sampledOn;
   }
 
   private setSampledOn(comparison: boolean, text: string | undefined): void {

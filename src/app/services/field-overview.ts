@@ -52,9 +52,11 @@ export abstract class FieldOverviewLoading extends FieldLayerLoading {
         mark(TIMING_MARKS.overviewPublished);
         this.fieldBoundariesSubject.next(drawn);
       })
-      .catch((error: unknown) =>
-        console.error('Loading the field outlines failed:', errorText(error)),
-      )
+      .catch((error: unknown) => {
+        console.error('Loading the field outlines failed:', errorText(error));
+        const retry = () => this.getAllFilteredFieldBoundaries();
+        this.reportFailure({ kind: 'overview', error, retry }, ticket);
+      })
       .finally(() => this.flags.boundaries.lower('outline', token));
   }
 

@@ -11,7 +11,8 @@ import {
 import { BoundValue, samePickerValue } from './bound-value';
 import { LOCAL_CLOCK, cropYearOptions, defaultCropYear } from './crop-years';
 import { KavrelsoapService } from './kavrelsoap.service';
-import { FailedLoads, LoadTickets } from './load-tickets';
+import { LoadFailure, LoadFailures } from './load-failures';
+import { LoadTicket, LoadTickets } from './load-tickets';
 import { StorageService } from './storage.service';
 
 // The selection state of `FieldService`: what the user has chosen, the picker values bound to the
@@ -68,8 +69,8 @@ export abstract class FieldSelectionState {
   protected readonly soap = inject(KavrelsoapService);
   protected readonly storage = inject(StorageService);
   protected readonly tickets = new LoadTickets();
-  // Map-layer loads of the chosen field that failed; choosing the field again sends them again.
-  protected readonly failedLoads = new FailedLoads(this.tickets);
+  /** Loads the user asked for that failed: the screens show them with "Try again". */
+  readonly loadFailures = new LoadFailures();
 
   connectionId: IdValue = undefined;
   growers: Grower[] = [];
@@ -172,6 +173,11 @@ export abstract class FieldSelectionState {
       cropYear: this.cropYearValue.changes,
       compareToYear: this.compareToYearValue.changes,
     };
+  }
+
+  /** A failure that is shown while the load's ticket is current. */
+  protected reportFailure(failure: Omit<LoadFailure, 'isCurrent'>, ticket: LoadTicket): void {
+    this.loadFailures.report({ ...failure, isCurrent: () => this.tickets.isCurrent(ticket) });
   }
 
   protected raiseResetMapType(acres: number): void {

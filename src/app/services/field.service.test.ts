@@ -582,6 +582,49 @@ describe('choosing the same field again', () => {
     expect(soap.callsTo('getFieldDataSetsForYear')).toHaveLength(1);
   });
 
+  it('sends only the failed comparison data sets again: the main map keeps its soil map', async () => {
+    const { service, soap } = await withFieldChosen();
+    soap.respond('getSoilTypeMap', (key, index) => ({
+      SoilTypeMap: { FieldLocationID: key, AttributeIndex: index },
+    }));
+    await finish(service.setSoilType(1012, 'Slope', false));
+    soap.respond('getFieldDataSetsForYear', (_field, year) => {
+      if (Number(year) === 2023) throw new Error('no answer');
+      return dataSetsAnswer(Number(year));
+    });
+    service.compareToYear = '2023';
+    await settle(QUIET);
+    // Comparing reloads the data sets, which empties the layers: the soil map is picked again.
+    await finish(service.setSoilType(1012, 'Slope', false));
+    expect(service.loadFailures.get('dataSets', 'compare')).toBeDefined();
+    const before = soap.callsTo('getFieldDataSetsForYear').length;
+
+    soap.respond('getFieldDataSetsForYear', (_field, year) => dataSetsAnswer(Number(year)));
+    service.loadFailures.retry(service.loadFailures.get('dataSets', 'compare')!);
+    await settle(QUIET);
+    const again = soap.callsTo('getFieldDataSetsForYear').slice(before);
+    expect(again.map((c) => c.args)).toEqual([[101, 2023]]);
+    expect(service.fieldDataSetsForCompareYear[0].CropYear).toBe(2023);
+    expect(service.currentLayers.soilMapsBoundaries).toHaveLength(1);
+    expect(service.loadFailures.shown(['dataSets'])).toEqual([]);
+    expect(service.isLoadingFieldData).toBe(false);
+  });
+
+  it('shows a failed grower with its name until "Try again" loads it', async () => {
+    const { service, soap } = setUp();
+    soap.respond('getMyGrowersByConnection', () => growersAnswer([7, 'Prairie Ridge Farms']));
+    soap.respond('getGrowerFarmsFields', down);
+    service.populateGrowers(55);
+    await settle(QUIET);
+    const [failed] = service.loadFailures.shown(['grower']);
+    expect(failed.subject).toBe('Prairie Ridge Farms');
+    soap.respond('getGrowerFarmsFields', () => farmsAnswer(FARMS));
+    service.loadFailures.retry(failed);
+    await flush();
+    expect(service.farms).toHaveLength(2);
+    expect(service.loadFailures.shown(['grower'])).toEqual([]);
+  });
+
   it('retries nothing once the selection has moved on, and without a failure', async () => {
     const { service, soap } = await withFieldChosen();
     service.chooseField(101);

@@ -20,7 +20,16 @@ import { fieldSorter } from './field-sorter';
 import { LoadTicket } from './load-tickets';
 import { StorageKeys } from './storage-keys';
 
-export { SAMPLED_ON_PREFIX, type LoadingFlags } from './field-layers';
+// A retried load reports its own failure.
+const ignore = (): void => undefined;
+
+export {
+  BOUNDARIES,
+  SAMPLED_ON_PREFIX,
+  SOIL_SAMPLE_CAPTION,
+  SOIL_TYPE_CAPTION,
+  type LoadingFlags,
+} from './field-layers';
 export { OVERVIEW_FAILED_MESSAGE, TOAST_DURATION_MS } from './field-overview';
 export {
   QUIET_TIME_MS,
@@ -65,7 +74,11 @@ export class FieldService extends FieldOverviewLoading {
     void this.soap
       .getMyGrowersByConnection(roleUserID, clientID)
       .then((answer) => this.applyGrowers(ticket, answer))
-      .catch((error: unknown) => console.error('Loading the growers failed:', errorText(error)));
+      .catch((error: unknown) => {
+        console.error('Loading the growers failed:', errorText(error));
+        const retry = () => this.populateGrowers(roleUserID, clientID);
+        this.reportFailure({ kind: 'growers', error, retry }, ticket);
+      });
   }
 
   private async applyGrowers(ticket: LoadTicket, answer: unknown): Promise<void> {
@@ -88,11 +101,15 @@ export class FieldService extends FieldOverviewLoading {
 
   /** Chooses a grower and loads its farms and fields for `cropYear`. */
   async growerSelected(input: SelectionInput): Promise<void> {
-    await this.loadGrower(selectionValue(input));
+    const value = selectionValue(input);
+    await this.loadGrower(value, () => void this.growerSelected(value).catch(ignore));
   }
 
-  /** As `growerSelected`; true when the answer was applied, false when it was superseded. */
-  private async loadGrower(value: IdValue): Promise<boolean> {
+  /**
+   * As `growerSelected`; true when the answer was applied, false when it was superseded. A
+   * failure is shown with `retry` as its "Try again".
+   */
+  private async loadGrower(value: IdValue, retry: () => void): Promise<boolean> {
     this.sampledOn = undefined;
     this.compareToSampledOn = undefined;
     this.emptyDataSets();
@@ -111,14 +128,21 @@ export class FieldService extends FieldOverviewLoading {
     this.raiseResetMapType(0);
     const ticket = this.tickets.take('grower', false);
     if (!isChoice(value)) return true;
-    const answer = await this.soap.getGrowerFarmsFields(
-      value,
-      this.connectionId,
-      parseInt(this.cropYear, 10),
-      false,
-    );
-    if (!this.tickets.isCurrent(ticket)) return false;
-    const farms = MapGrowerFarmFields(answer);
+    let farms: ReturnType<typeof MapGrowerFarmFields>;
+    try {
+      const answer = await this.soap.getGrowerFarmsFields(
+        value,
+        this.connectionId,
+        parseInt(this.cropYear, 10),
+        false,
+      );
+      if (!this.tickets.isCurrent(ticket)) return false;
+      farms = MapGrowerFarmFields(answer);
+    } catch (error) {
+      const subject = this.selectedGrower?.Name;
+      this.reportFailure({ kind: 'grower', subject, error, retry }, ticket);
+      throw error;
+    }
     this.allCrops = farms.flatMap((farm) => farm.AllCrops);
     this.farmFieldsSubject.next(farms);
     this.farms = farms;
@@ -176,7 +200,7 @@ export class FieldService extends FieldOverviewLoading {
    */
   chooseField(value: IdValue): void {
     if (sameId(value, this.fieldId) && sameId(value, this.fieldIdValue.shownValue)) {
-      this.failedLoads.retryCurrent();
+      this.loadFailures.retryAll(['outline', 'dataSets', 'layer']);
     }
     this.fieldId = value;
   }
@@ -232,7 +256,11 @@ export class FieldService extends FieldOverviewLoading {
     this.sampledOn = undefined;
     this.raiseResetMapType(0);
     const [grower, farm, field] = [this.growerId, this.farmId, this.fieldId];
-    const applied = await this.loadGrower(grower);
+    // Again for the same year: the farm and field kept their values, and are chosen again.
+    const applied = await this.loadGrower(
+      grower,
+      () => void this.cropYearSelected(year).catch(ignore),
+    );
     // A newer grower or year choice owns the selection now.
     if (!applied) return;
     if (farm !== undefined && farm !== null) this.farmSelected(farm);

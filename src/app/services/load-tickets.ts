@@ -42,27 +42,6 @@ export class LoadTickets {
 }
 
 /**
- * Loads that failed, each with the way to send it again. Only a failure whose ticket is still
- * current is retried: a newer load of its kind, or a move of the selection, makes it moot.
- */
-export class FailedLoads {
-  private readonly failures = new Map<string, { ticket: LoadTicket; retry: () => void }>();
-
-  constructor(private readonly tickets: LoadTickets) {}
-
-  add(ticket: LoadTicket, retry: () => void): void {
-    this.failures.set(ticket.kind, { ticket, retry });
-  }
-
-  /** Sends every current failed load again, once. */
-  retryCurrent(): void {
-    const due = [...this.failures.values()].filter(({ ticket }) => this.tickets.isCurrent(ticket));
-    this.failures.clear();
-    for (const { retry } of due) retry();
-  }
-}
-
-/**
  * A loading flag that several loads may hold at once. A load raises it under its own kind; a
  * newer load of the same kind takes over, so a superseded load cannot lower it when its late
  * answer arrives. The flag is up while any kind holds it.

@@ -6,6 +6,7 @@ import { IonicModule } from '@ionic/angular';
 import { FieldSearchBoxComponent } from '../../components/field-search-box/field-search-box.component';
 import { SharedComponentsModule } from '../../components/shared-components.module';
 import { DashboardPageRoutingModule } from './dashboard-routing.module';
+import { LoadFailureLinesComponent } from '../../components/load-failure-lines/load-failure-lines.component';
 import { DashboardPage } from './dashboard.page';
 
 @NgModule({
@@ -15,6 +16,7 @@ import { DashboardPage } from './dashboard.page';
     IonicModule,
     SharedComponentsModule,
     FieldSearchBoxComponent,
+    LoadFailureLinesComponent,
     DashboardPageRoutingModule,
   ],
   declarations: [DashboardPage],

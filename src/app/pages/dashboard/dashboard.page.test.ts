@@ -19,6 +19,7 @@ import { StorageService } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
 import { FakeOverlays, FakeSoap, FakeStorage } from '../../services/testing/fake-field-backend';
 import { farmsAnswer, growersAnswer } from '../../services/testing/field-fixtures';
+import { LoadFailureLinesComponent } from '../../components/load-failure-lines/load-failure-lines.component';
 import { DashboardPage, FARM_TO_FIELD_DELAY_MS, sampleStatus } from './dashboard.page';
 
 const roleUser = (id: number, name: string, primary = false) => ({
@@ -75,7 +76,12 @@ function setUp({ connections = [], stored = {}, clients = [] }: SetUp = {}) {
   };
   const user = { userDefinition: {} as Record<string, string> };
   TestBed.configureTestingModule({
-    imports: [IonicModule.forRoot(), FormsModule, FieldSearchBoxComponent],
+    imports: [
+      IonicModule.forRoot(),
+      FormsModule,
+      FieldSearchBoxComponent,
+      LoadFailureLinesComponent,
+    ],
     declarations: [DashboardPage, GreetingComponent],
     providers: [
       provideRouter([]),

@@ -5,6 +5,7 @@ import { ClientList, FieldViewModel } from '../../models/farm-fields-view-model'
 import { RoleUser } from '../../models/kavrelsoap';
 import { FieldService, SelectionInput, selectionValue } from '../../services/field.service';
 import { KavrelsoapService } from '../../services/kavrelsoap.service';
+import { FailedLoadKind } from '../../services/load-failures';
 import { StorageKeys } from '../../services/storage-keys';
 import { StorageService, isPresent } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
@@ -85,6 +86,14 @@ export class DashboardPage {
   }
   get lastName(): string {
     return this.userService.userDefinition.FamilyName ?? '';
+  }
+
+  /** The loads of this screen whose failure it shows. */
+  readonly growerFailureKinds: readonly FailedLoadKind[] = ['growers', 'grower'];
+
+  /** A grower load failed: its line stands where the help would be. */
+  get growerFailed(): boolean {
+    return this.fieldService.loadFailures.shown(this.growerFailureKinds).length > 0;
   }
 
   get showFields(): boolean {

@@ -22,6 +22,7 @@ import { MapSync } from '../../modules/boundary-map/map-sync';
 import { MAP_VIEW_FACTORY } from '../../modules/boundary-map/map-view.token';
 import { DeviceService } from '../../services/device.service';
 import { FieldService } from '../../services/field.service';
+import { FailedLoadKind } from '../../services/load-failures';
 
 /** From the screen's activation (or the comparison starting) to the maps' start. */
 export const MAPS_START_DELAY_MS = 500;
@@ -63,6 +64,13 @@ export class MapViewerPage implements OnDestroy {
   );
   displayValue = 'Boundaries';
   compareDisplayValue = 'Boundaries';
+  /** The loads of this screen whose failure it shows over the maps. */
+  readonly mapFailureKinds: readonly FailedLoadKind[] = [
+    'overview',
+    'outline',
+    'dataSets',
+    'layer',
+  ];
 
   private busySubscription: Subscription | undefined;
   private creatingIndicator = false;

@@ -108,6 +108,20 @@ describe('DrawerComponent', () => {
     expect(text('.map-type')).toBe('Boundaries');
   });
 
+  it('keeps saying what the map shows when the chosen layer fails to load', async () => {
+    fieldService.selectedField = fieldRecord(1, 10, { Acres: 80.5 });
+    fieldService.resetMapType.next({ number: 1, acres: 80.5 });
+    fixture.detectChanges();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fieldService.setSoilSample.mockImplementationOnce(() => Promise.reject(new Error('down')));
+    choose('Potassium - 2023');
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(text('.map-type')).toBe('Boundary - Acres: 80.5');
+    expect(drawer.displayValue).toBe('Boundaries');
+    expect(select().selectedOptions[0].text.trim()).toBe('Boundaries');
+  });
+
   it('writes the statistics of newly arrived legends', () => {
     const summary = { SummaryTitle: 'Slope', Min: 0, Max: 12.34, Average: 6.1 };
     fixture.componentRef.setInput('soilLegends', [soilLegend(summary)]);

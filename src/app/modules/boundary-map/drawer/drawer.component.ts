@@ -2,9 +2,11 @@ import {
   AfterViewInit,
   Component,
   DestroyRef,
+  ElementRef,
   EventEmitter,
   Input,
   Output,
+  ViewChild,
   inject,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -14,14 +16,19 @@ import { close, expand } from 'ionicons/icons';
 import { DataSet, SOIL_TYPE_DATA_SET } from '../../../models/farm-fields-view-model';
 import { Legend, LegendSummary } from '../../../models/map-layers';
 import { MapDetails } from '../map-details';
-import { FieldService } from '../../../services/field.service';
+import {
+  BOUNDARIES,
+  FieldService,
+  SOIL_SAMPLE_CAPTION,
+  SOIL_TYPE_CAPTION,
+} from '../../../services/field.service';
 
 /** Height of the handle row that stays visible under the map while the drawer is closed. */
 export const DRAWER_HANDLE_HEIGHT_PX = 78;
 /** Part of the window's height that the open drawer shows, handle included. */
 export const DRAWER_OPEN_SHARE = 0.3;
 export const DRAWER_ANIMATION_MS = 400;
-export const BOUNDARIES = 'Boundaries';
+export { BOUNDARIES } from '../../../services/field.service';
 const BOUNDARIES_KEY = 'boundaries';
 
 /** One choice of the layer select. */
@@ -124,6 +131,8 @@ export class DrawerComponent implements AfterViewInit {
   }
 
   /** Raised with the state the drawer is going to. */
+  @ViewChild('layerSelect') layerSelect?: ElementRef<HTMLSelectElement>;
+
   @Output() readonly openStateChanged = new EventEmitter<boolean>();
 
   isOpen = false;
@@ -137,6 +146,7 @@ export class DrawerComponent implements AfterViewInit {
   private _isComparison = false;
   private _displayValue = BOUNDARIES;
   private options: LayerOption[] = [];
+  private picks = 0;
 
   constructor() {
     addIcons({ close, expand });
@@ -171,26 +181,40 @@ export class DrawerComponent implements AfterViewInit {
   onLayerChosen(key: string): void {
     const option = this.options.find((o) => o.key === key);
     if (!option) return;
+    const shownKey = this.selectedKey;
     this.selectedKey = key;
-    void this.selectDisplay(option.value, option.dataSet);
+    void this.selectDisplay(option.value, option.dataSet, shownKey);
   }
 
   /**
    * Shows the chosen layer: a soil-type or soil-sample map of the option's data set, or the
    * field's outline. Completes when FieldService has published it.
    */
-  async selectDisplay(value: string, dataSet?: DataSet): Promise<void> {
+  async selectDisplay(
+    value: string,
+    dataSet?: DataSet,
+    shownKey = this.selectedKey,
+  ): Promise<void> {
+    // What the map shows now: a pick that fails leaves the map so, and the caption says so.
+    const shown = {
+      mapType: this.mapType,
+      mapInfo: this.mapInfo,
+      displayValue: this.displayValue,
+      selectedKey: shownKey,
+    };
+    const pick = ++this.picks;
+    const reset = this.fieldService.currentResetMapType.number;
     this.mapType = '';
     this.displayValue = value;
     try {
       if (dataSet) {
         if (dataSet.DataSetType === SOIL_TYPE_DATA_SET) {
-          this.mapType = 'Soil Type: ' + value;
+          this.mapType = SOIL_TYPE_CAPTION + value;
           this.mapInfo = '';
           await this.fieldService.setSoilType(dataSet.DataSetKeyID, value, this.isComparison);
         } else {
           const element = dataSet.Elements.find((e) => String(e.ElementReferenceID) === value);
-          this.mapType = 'Soil Sample: ' + (element?.ElementTitle ?? '');
+          this.mapType = SOIL_SAMPLE_CAPTION + (element?.ElementTitle ?? '');
           await this.fieldService.setSoilSample(
             dataSet.DataSetKeyID,
             element ? element.ElementReferenceID : value,
@@ -202,8 +226,18 @@ export class DrawerComponent implements AfterViewInit {
         await this.fieldService.setBoundaries(this.isComparison);
       }
     } catch (error) {
-      // The layer keeps what it showed; the caption says what was asked for.
       console.error('Loading the chosen map layer failed:', error);
+      // Unless another pick or a new selection has taken over since.
+      if (pick === this.picks && reset === this.fieldService.currentResetMapType.number) {
+        this.mapType = shown.mapType;
+        this.mapInfo = shown.mapInfo;
+        this.displayValue = shown.displayValue;
+        this.selectedKey = shown.selectedKey;
+        // The select shows the user's pick whatever its bindings last said: set it back.
+        const select = this.layerSelect?.nativeElement;
+        if (select) select.value = shown.selectedKey;
+      }
+      return;
     }
     this.mapInfo = '';
   }

@@ -1,6 +1,7 @@
 // Small records for map tests: fields with one location, outlines with a terrace, a soil map and a
 // sample map, and the services the boundary map reads.
 
+import { LoadFailures } from '../../../services/load-failures';
 import { BehaviorSubject } from 'rxjs';
 
 import { CropPlan, CropViewModel, FieldViewModel } from '../../../models/farm-fields-view-model';
@@ -157,6 +158,10 @@ export class FakeFieldService {
   sampledOn: string | undefined = undefined;
   compareToSampledOn: string | undefined = undefined;
   readonly resetMapType = new BehaviorSubject<ResetMapType>({ number: 0, acres: 0 });
+  get currentResetMapType(): ResetMapType {
+    return this.resetMapType.value;
+  }
+  readonly loadFailures = new LoadFailures();
   readonly comparingSubject = new BehaviorSubject(false);
   readonly comparing = this.comparingSubject.asObservable();
   get isComparing(): boolean {

@@ -1,0 +1,44 @@
+import { Component, InjectionToken, Input, inject } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+
+import { FieldService } from '../../services/field.service';
+import {
+  FailedLoadKind,
+  FailureSituation,
+  LoadFailure,
+  TRY_AGAIN,
+  failureText,
+} from '../../services/load-failures';
+
+/** What the device knows when a line is written (whether it is offline). */
+export const FAILURE_SITUATION = new InjectionToken<() => FailureSituation>('FAILURE_SITUATION', {
+  providedIn: 'root',
+  factory: () => () => ({}),
+});
+
+/** The lines of the failed loads of the given kinds, each with "Try again". */
+@Component({
+  selector: 'app-load-failure-lines',
+  templateUrl: 'load-failure-lines.component.html',
+  styleUrls: ['load-failure-lines.component.scss'],
+  imports: [IonicModule],
+})
+export class LoadFailureLinesComponent {
+  private readonly failures = inject(FieldService).loadFailures;
+  private readonly situation = inject(FAILURE_SITUATION);
+  readonly tryAgain = TRY_AGAIN;
+
+  @Input() kinds: readonly FailedLoadKind[] = [];
+
+  get shown(): LoadFailure[] {
+    return this.failures.shown(this.kinds);
+  }
+
+  text(failure: LoadFailure): string {
+    return failureText(failure, this.situation());
+  }
+
+  retry(failure: LoadFailure): void {
+    this.failures.retry(failure);
+  }
+}
