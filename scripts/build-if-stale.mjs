@@ -24,13 +24,13 @@ function newest(path) {
   return max;
 }
 
-export function buildIfStale() {
+export async function buildIfStale() {
   const built = join(root, 'www', 'index.html');
   const sourceTime = Math.max(...sources.map((s) => newest(join(root, s))));
   if (existsSync(built) && statSync(built).mtimeMs >= sourceTime) return;
   console.log('Building the web app into www/ ...');
   // The production build with the local service's demo imagery (environment.local.ts).
-  ngBuild(['--configuration', 'production,local']);
+  await ngBuild(['--configuration', 'production,local']);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) buildIfStale();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await buildIfStale();

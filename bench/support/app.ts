@@ -7,8 +7,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export async function appWww(): Promise<string> {
   if (process.env['BENCH_WWW']) return process.env['BENCH_WWW'];
   const { buildIfStale } = (await import(join(root, 'scripts/build-if-stale.mjs'))) as {
-    buildIfStale: () => void;
+    buildIfStale: () => Promise<void>;
   };
-  buildIfStale();
+  await buildIfStale();
   return join(root, 'www');
 }

@@ -7,6 +7,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 
+import { sendRevalidated } from './compression.js';
 import { DEFAULT_CONFIG, SERVICE_PATH, type ServiceConfig } from './config.js';
 import { createContext, type Clock, type ServiceContext } from './context.js';
 import { handleDevRequest } from './dev/dev-routes.js';
@@ -77,11 +78,12 @@ export function createServer(store: Store, options: ServerOptions = {}): Service
         const body = wantsDescription
           ? buildServiceDescription(endpointOf(req.headers.host, server, config))
           : helpPage();
-        res.writeHead(200, {
-          'Content-Type': wantsDescription ? 'text/xml; charset=utf-8' : 'text/html; charset=utf-8',
-          'Cache-Control': 'no-cache',
-        });
-        return void res.end(req.method === 'HEAD' ? undefined : body);
+        return sendRevalidated(
+          req,
+          res,
+          wantsDescription ? 'text/xml; charset=utf-8' : 'text/html; charset=utf-8',
+          body,
+        );
       }
       res.writeHead(405, {
         Allow: 'GET, HEAD, POST',

@@ -4,7 +4,9 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
+
+import { pickCoding, type Coding } from './content-encoding.js';
 
 const APP_LINK_PATHS: ReadonlySet<string> = new Set(['/register.html']);
 
@@ -30,6 +32,80 @@ const TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
   '.wasm': 'application/wasm',
 };
+
+/**
+ * Names the build gives a content hash (`main-AB12CD34.js`, `chunk-a-B9c_D2.js`, `media/layers-AB12CD34.png`): their
+ * content never changes under that name, so they are kept for a year without asking again. All
+ * else (index.html, ngsw.json, the manifest, icons) is asked again on every use.
+ */
+const HASHED_NAME = /-(?=[\w-]*[A-Z0-9])[\w-]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const TEXT_TYPE = /^(text\/|application\/(json|manifest\+json|javascript|xml)|image\/svg\+xml)/;
+const SUFFIX: Record<Exclude<Coding, 'identity'>, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The build's compressed copies of `file`: each is used only when it was made from this very file
+ * (the build gives it the file's modification time), never when it is left from an older one.
+ */
+async function compressedCopies(file: string, mtimeMs: number): Promise<Coding[]> {
+  const found: Coding[] = [];
+  for (const coding of ['br', 'gzip'] as const) {
+    try {
+      const copy = await stat(file + SUFFIX[coding]);
+      if (copy.isFile() && Math.floor(copy.mtimeMs) === Math.floor(mtimeMs)) found.push(coding);
+    } catch {
+      // No copy: the file is sent as it is.
+    }
+  }
+  return found;
+}
+
+/** The validators of a request's If-None-Match / If-Modified-Since, the first taking precedence. */
+function notModified(req: IncomingMessage, etag: string, mtime: Date): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined) {
+    return match
+      .split(',')
+      .map((t) => t.trim().replace(/^W\//, ''))
+      .some((t) => t === '*' || t === etag);
+  }
+  const since = req.headers['if-modified-since'];
+  return !!since && Date.parse(since) >= Math.floor(mtime.getTime() / 1000) * 1000;
+}
+
+/** If-Range: the range applies only while the file is the one the client has part of. */
+function ifRangeHolds(req: IncomingMessage, etag: string, mtime: Date): boolean {
+  const cond = req.headers['if-range'];
+  if (typeof cond !== 'string') return true;
+  if (cond.startsWith('"') || cond.startsWith('W/')) return cond === etag;
+  return Date.parse(cond) === Math.floor(mtime.getTime() / 1000) * 1000;
+}
+
+/**
+ * One byte range of a file of `size` bytes (`bytes=a-b`, `bytes=a-`, `bytes=-n`). Several ranges
+ * or a form not understood give null: the whole file is sent, as a server that ignores Range does.
+ */
+function byteRange(
+  header: string,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = /^bytes=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== '' && Number(m[2]) < start) return null;
+  }
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
 
 function plain(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
@@ -92,22 +168,50 @@ export async function serveStatic(
   const info = await stat(file);
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   const lastModified = info.mtime.toUTCString();
-  const headers = {
-    'Content-Type': type,
-    'Content-Length': info.size,
+  const tag = `${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}`;
+  // A byte range is of the file itself: ranges are asked by players and resumed downloads, for
+  // which the uncompressed file is the one whose offsets mean something.
+  const range = req.headers.range;
+  const copies = range ? [] : await compressedCopies(file, info.mtimeMs);
+  const coding = copies.length ? pickCoding(req.headers['accept-encoding'], copies) : 'identity';
+  const sent = coding === 'identity' ? file : file + SUFFIX[coding];
+  const size = coding === 'identity' ? info.size : (await stat(sent)).size;
+  const etag = `"${tag}${coding === 'identity' ? '' : '-' + coding}"`;
+  const common: Record<string, string> = {
+    'Cache-Control': HASHED_NAME.test(basename(file)) ? IMMUTABLE : 'no-cache',
+    ETag: etag,
     'Last-Modified': lastModified,
-    // The app is rebuilt in place during development: always revalidate.
-    'Cache-Control': 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
   };
-  const since = req.headers['if-modified-since'];
-  if (since && Date.parse(since) >= Math.floor(info.mtime.getTime() / 1000) * 1000) {
-    res.writeHead(304, { 'Last-Modified': lastModified, 'Cache-Control': 'no-cache' });
+  if (TEXT_TYPE.test(type)) common['Vary'] = 'Accept-Encoding';
+  if (notModified(req, etag, info.mtime)) {
+    res.writeHead(304, common);
     return void res.end();
   }
-  res.writeHead(200, headers);
+  const headers: Record<string, string | number> = {
+    ...common,
+    'Content-Type': type,
+    'X-Content-Type-Options': 'nosniff',
+    'Accept-Ranges': 'bytes',
+  };
+  if (coding !== 'identity') headers['Content-Encoding'] = coding;
+  let part: ReturnType<typeof byteRange> = null;
+  if (range && ifRangeHolds(req, etag, info.mtime)) {
+    part = byteRange(range, info.size);
+    if (part === 'unsatisfiable') {
+      res.writeHead(416, { ...common, 'Content-Range': `bytes */${info.size}` });
+      return void res.end();
+    }
+  }
+  if (part) {
+    headers['Content-Range'] = `bytes ${part.start}-${part.end}/${info.size}`;
+    headers['Content-Length'] = part.end - part.start + 1;
+    res.writeHead(206, headers);
+  } else {
+    headers['Content-Length'] = size;
+    res.writeHead(200, headers);
+  }
   if (req.method === 'HEAD') return void res.end();
-  createReadStream(file)
+  createReadStream(sent, part ?? {})
     .on('error', () => res.destroy())
     .pipe(res);
 }
