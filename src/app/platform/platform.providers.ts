@@ -1,11 +1,10 @@
 import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { first } from 'rxjs';
 
-import { environment } from '../../environments/environment';
 import { DeepLinks } from './deep-links';
+import { workerRegistrationOptions } from './worker-registration';
 
 /**
  * The screens a start-up lands on before the login screen is created: the login screen, which
@@ -38,10 +37,8 @@ export const PLATFORM_PROVIDERS: (Provider | EnvironmentProviders)[] = [
   // A link that launched the web app must be taken before the first navigation reads the address.
   provideAppInitializer(holdLinksForStartUp),
   // The web build installs as an app and opens without a network: the service worker keeps the
-  // app's own files (never the service's answers). It registers once the start is over so that
-  // it takes nothing from it; an installed native app carries its files itself.
-  provideServiceWorker('ngsw-worker.js', {
-    enabled: environment.production && !Capacitor.isNativePlatform(),
-    registrationStrategy: 'registerWhenStable:30000',
-  }),
+  // app's own files (never the service's answers). It registers only once the user is settled on
+  // the tab screens (see worker-registration.ts), so that it takes nothing from the first visit.
+  provideServiceWorker('ngsw-worker.js'),
+  { provide: SwRegistrationOptions, useFactory: workerRegistrationOptions },
 ];

@@ -1,6 +1,7 @@
 // A small WSDL-driven SOAP client on fetch and DOMParser: it learns everything about the service
 // (namespace, parameters and their order and types, SOAP action, binding, endpoint) from the
 // description it fetches at run time.
+import { callStarted } from './calls-in-flight';
 import { decodeBody } from './charset';
 import { buildRequest, type Credentials, type Parameters } from './envelope';
 import { FaultAnswer, readWithDom, scanResult } from './response';
@@ -87,6 +88,7 @@ export class SoapClient {
 
     let response: Response;
     let text: string;
+    const ended = callStarted();
     try {
       response = await this.fetchFn(this.endpoint, {
         method: 'POST',
@@ -100,6 +102,8 @@ export class SoapClient {
         'transport',
         `${operation}: the service could not be reached (${redact(errorText(err), secrets)})`,
       );
+    } finally {
+      ended();
     }
     return this.readAnswer(op, response, text, secrets);
   }
@@ -149,11 +153,16 @@ export async function createSoapClient(
   const url = new URL(wsdlUrl, base);
   if (options.requireHttps) checkSecure(url, 'the service description at');
   const fetchDescription = async (signal?: AbortSignal) => {
-    const response = await fetchFn(url.href, { method: 'GET', signal });
-    if (!response.ok) {
-      throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
+    const ended = callStarted();
+    try {
+      const response = await fetchFn(url.href, { method: 'GET', signal });
+      if (!response.ok) {
+        throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
+      }
+      return await bodyText(response);
+    } finally {
+      ended();
     }
-    return bodyText(response);
   };
   const limit = options.timeoutMs;
   let text: string;
