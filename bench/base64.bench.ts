@@ -1,7 +1,9 @@
 // base64: the app's report decoder (checks included) on the base64 text of a 1, 5 and 20 MB
-// report PDF, against the engine's own decoder `Uint8Array.fromBase64` on the same text, in
-// headless Chromium, interleaved, in one run. Each size is gated on its own; the closing line
-// gives the worst.
+// report PDF, in headless Chromium, interleaved, in one run, on both of its paths:
+//   - where the engine has `Uint8Array.fromBase64`, against that decoder on the same text;
+//   - the path of engines without it (older Safari and WebViews), against what such a page does
+//     by hand: a plain `atob` of the whole text and a loop copying its characters into bytes.
+// Each path and size is gated on its own; the closing line gives the worst.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -64,6 +66,13 @@ async function main(): Promise<void> {
           const engine = Uint8Array as unknown as { fromBase64(t: string): Uint8Array };
           const app = (t: string) => decodeBase64(t);
           const fromBase64 = (t: string) => engine.fromBase64(t);
+          const fallback = (t: string) => decodeBase64(t, null);
+          const atobLoop = (t: string) => {
+            const binary = atob(t);
+            const bytes = new Uint8Array(binary.length);
+            for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+            return bytes;
+          };
           const report = await (await fetch('/report.b64')).text();
           const time = (decode: (t: string) => Uint8Array) => {
             let length = 0;
@@ -73,22 +82,34 @@ async function main(): Promise<void> {
             if (!length) throw new Error('nothing decoded');
             return ms;
           };
-          const appMs: number[] = [];
-          const nativeMs: number[] = [];
-          for (let i = 0; i < warmup + rounds; i++) {
+          const pair = (
+            ours: (t: string) => Uint8Array,
+            theirs: (t: string) => Uint8Array,
+            into: [number[], number[]],
+            i: number,
+          ) => {
             // Alternate which goes first, so neither always runs on a warmer heap.
             const [a, n] =
-              i % 2
-                ? [time(app), time(fromBase64)]
-                : (([x, y]) => [y, x])([time(fromBase64), time(app)]);
-            if (i < warmup) continue;
-            appMs.push(a);
-            nativeMs.push(n);
+              i % 2 ? [time(ours), time(theirs)] : (([x, y]) => [y, x])([time(theirs), time(ours)]);
+            if (i < warmup) return;
+            into[0].push(a);
+            into[1].push(n);
+          };
+          const nativePath: [number[], number[]] = [[], []];
+          const fallbackPath: [number[], number[]] = [[], []];
+          for (let i = 0; i < warmup + rounds; i++) {
+            pair(app, fromBase64, nativePath, i);
+            pair(fallback, atobLoop, fallbackPath, i);
           }
-          const ours = app(report);
           const theirs = fromBase64(report);
-          const same = ours.length === theirs.length && ours.every((b, i) => b === theirs[i]);
-          return { app: appMs, native: nativeMs, same, bytes: ours.length };
+          const same = (ours: Uint8Array) =>
+            ours.length === theirs.length && ours.every((b, i) => b === theirs[i]);
+          return {
+            nativePath,
+            fallbackPath,
+            same: same(app(report)) && same(fallback(report)) && same(atobLoop(report)),
+            bytes: theirs.length,
+          };
         },
         {
           warmup: WARMUP,
@@ -96,15 +117,15 @@ async function main(): Promise<void> {
           repeat: Math.max(1, Math.round(BYTES_PER_SAMPLE / text.length)),
         },
       );
-      if (!result.same) throw new Error('the app decoded other bytes than the native decoder');
+      if (!result.same) throw new Error('a decoder gave other bytes than the native decoder');
       if (result.bytes !== pdf.length) throw new Error('the decoded report has another length');
-      const a = median(result.app);
-      const n = median(result.native);
-      ratios.push(a / n);
+      const [a, n] = result.nativePath.map(median) as [number, number];
+      const [f, l] = result.fallbackPath.map(median) as [number, number];
+      ratios.push(a / n, f / l);
       console.log(
         `${mb} MB PDF (${(text.length / 1048576).toFixed(1)} MB of base64); median of ${ROUNDS}: ` +
-          `decodeBase64 ${a.toFixed(2)} ms, Uint8Array.fromBase64 ${n.toFixed(2)} ms, ` +
-          `ratio ${(a / n).toFixed(2)} (target ${TARGET})`,
+          `decodeBase64 ${a.toFixed(2)} ms vs Uint8Array.fromBase64 ${n.toFixed(2)} ms, ratio ${(a / n).toFixed(2)}; ` +
+          `without fromBase64 ${f.toFixed(2)} ms vs plain atob loop ${l.toFixed(2)} ms, ratio ${(f / l).toFixed(2)} (target ${TARGET} each)`,
       );
     }
     console.log(`base64 ratio=${Math.max(...ratios).toFixed(2)} target=${TARGET}`);

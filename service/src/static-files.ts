@@ -34,13 +34,31 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * Names the build gives a content hash (`main-AB12CD34.js`, `chunk-a-B9c_D2.js`, `media/layers-AB12CD34.png`): their
- * content never changes under that name, so they are kept for a year without asking again. All
- * else (index.html, ngsw.json, the manifest, icons) is asked again on every use.
+ * Names the build gives a content hash (`main-AB12CD34.js`, `chunk-a-B9c_D2.js`,
+ * `media/layers-AB12CD34.png`): their content never changes under that name, so they are kept
+ * for a year without asking again.
  */
 const HASHED_NAME = /-(?=[\w-]*[A-Z0-9])[\w-]{8}\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/**
+ * Pages, scripts, style sheets and manifests without a hash in their name say which hashed
+ * files make up the app: they are revalidated on every use, so a new build is seen at once.
+ */
+const REVALIDATED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map']);
+/**
+ * Images and other files of fixed names may be an hour old. The service worker fetches them one
+ * after another when it installs; a revalidation each would cost it a round trip per file (and
+ * it checks their content against its manifest, so it never keeps a stale one).
+ */
+const SHORT_LIVED = 'public, max-age=3600';
+
+function cachingOf(file: string): string {
+  if (HASHED_NAME.test(basename(file))) return IMMUTABLE;
+  return REVALIDATED.has(extname(file).toLowerCase()) ? 'no-cache' : SHORT_LIVED;
+}
 const TEXT_TYPE = /^(text\/|application\/(json|manifest\+json|javascript|xml)|image\/svg\+xml)/;
+/** Setting a file's time goes through seconds as a float: it may come back off by a fraction of a ms. */
+const MTIME_SLACK_MS = 2;
 const SUFFIX: Record<Exclude<Coding, 'identity'>, string> = { br: '.br', gzip: '.gz' };
 
 /**
@@ -52,7 +70,7 @@ async function compressedCopies(file: string, mtimeMs: number): Promise<Coding[]
   for (const coding of ['br', 'gzip'] as const) {
     try {
       const copy = await stat(file + SUFFIX[coding]);
-      if (copy.isFile() && Math.floor(copy.mtimeMs) === Math.floor(mtimeMs)) found.push(coding);
+      if (copy.isFile() && Math.abs(copy.mtimeMs - mtimeMs) < MTIME_SLACK_MS) found.push(coding);
     } catch {
       // No copy: the file is sent as it is.
     }
@@ -178,7 +196,7 @@ export async function serveStatic(
   const size = coding === 'identity' ? info.size : (await stat(sent)).size;
   const etag = `"${tag}${coding === 'identity' ? '' : '-' + coding}"`;
   const common: Record<string, string> = {
-    'Cache-Control': HASHED_NAME.test(basename(file)) ? IMMUTABLE : 'no-cache',
+    'Cache-Control': cachingOf(file),
     ETag: etag,
     'Last-Modified': lastModified,
   };

@@ -97,6 +97,7 @@ describe('the app files on the wire', () => {
     put('ngsw.json', JSON.stringify({ hashTable: { x: 'y'.repeat(2000) } }));
     put('manifest.webmanifest', JSON.stringify({ name: 'x'.repeat(2000) }));
     put('stale.js', script);
+    put('icon.svg', '<svg xmlns="http://www.w3.org/2000/svg"></svg>', false);
     // A copy left from an older build of the file: never sent for the new one.
     utimesSync(join(www, 'stale.js'), new Date(), new Date());
     s = await startService({ config: { wwwDir: www } });
@@ -162,11 +163,12 @@ describe('the app files on the wire', () => {
     assert.equal(several.status, 200);
   });
 
-  test('hashed files are kept a year; the rest is revalidated with 304s', async () => {
+  test('hashed files are kept a year, images an hour; the rest is revalidated with 304s', async () => {
     for (const path of ['/main-AB3DE7GZ.js', '/chunk-B-6eRnP5.js']) {
       const r = await raw(s, path);
       assert.equal(r.headers['cache-control'], 'public, max-age=31536000, immutable', path);
     }
+    assert.equal((await raw(s, '/icon.svg')).headers['cache-control'], 'public, max-age=3600');
     for (const path of ['/', '/index.html', '/tabs/maps', '/ngsw.json', '/manifest.webmanifest']) {
       const r = await raw(s, path, { 'Accept-Encoding': 'br' });
       assert.equal(r.status, 200, path);

@@ -60,12 +60,32 @@ export function standardBase64(text: unknown): string {
 // and the copy loop short-lived (a multiple of 4, so that every slice is whole quanta).
 const ATOB_SLICE = 1 << 16;
 
-function decodeInSlices(compact: string): Uint8Array {
-  const bytes = new Uint8Array(decodedLength(compact));
+/**
+ * Decodes with atob slice by slice, checking as it goes rather than in a pass of its own: atob
+ * checks the alphabet and where padding may stand, but skips white space and takes a quantum
+ * without its padding. Either makes a slice give fewer bytes than its length promises, so the
+ * count of each slice's bytes tells them apart from standard base64.
+ */
+function decodeInSlices(text: unknown): Uint8Array {
+  if (typeof text !== 'string') throw new InvalidBase64Error(`no text (${typeof text})`);
+  const compact = withoutLineBreaks(text);
+  if (compact.length === 0) throw new InvalidBase64Error('empty text');
+  const length = decodedLength(compact);
+  if (length < 0) throw new InvalidBase64Error('not whole quanta');
+  const bytes = new Uint8Array(length);
   let out = 0;
   for (let at = 0; at < compact.length; at += ATOB_SLICE) {
-    const binary = atob(compact.slice(at, at + ATOB_SLICE));
-    for (let i = 0; i < binary.length; i++) bytes[out++] = binary.charCodeAt(i);
+    let binary: string;
+    try {
+      binary = atob(compact.slice(at, at + ATOB_SLICE));
+    } catch {
+      throw new InvalidBase64Error(NOT_STANDARD);
+    }
+    const n = binary.length;
+    const promised = Math.min(length - out, (ATOB_SLICE / 4) * 3);
+    if (n !== promised) throw new InvalidBase64Error(NOT_STANDARD);
+    for (let i = 0; i < n; i++) bytes[out + i] = binary.charCodeAt(i);
+    out += n;
   }
   return bytes;
 }
@@ -79,7 +99,7 @@ export function decodeBase64(
   text: unknown,
   native: NativeBase64Decoder | null = nativeBase64Decoder,
 ): Uint8Array {
-  if (!native) return decodeInSlices(standardBase64(text));
+  if (!native) return decodeInSlices(text);
   if (typeof text !== 'string') throw new InvalidBase64Error(`no text (${typeof text})`);
   let bytes: Uint8Array;
   try {

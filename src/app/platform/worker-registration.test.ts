@@ -2,7 +2,7 @@ import { NavigationEnd, type Event } from '@angular/router';
 import { Subject } from 'rxjs';
 
 import { callStarted } from './soap/calls-in-flight';
-import { CALLS_QUIET_MS, whenSettledOnTabs } from './worker-registration';
+import { CALLS_QUIET_MS, warmUpWorkerFiles, whenSettledOnTabs } from './worker-registration';
 
 /** A loaded page whose screen is shown, with frames and idle moments the test hands out. */
 function fakePage() {
@@ -92,5 +92,37 @@ describe('whenSettledOnTabs', () => {
     await vi.advanceTimersByTimeAsync(CALLS_QUIET_MS);
     await page.run();
     expect(ready).toBe(1);
+  });
+});
+
+describe('warmUpWorkerFiles', () => {
+  test('fetches the files the worker prefetches, none while a call is on the wire', async () => {
+    const asked: string[] = [];
+    const manifest = {
+      assetGroups: [
+        { installMode: 'prefetch', urls: ['/index.html', '/main-A.js', '/chunk-B.js'] },
+        { installMode: 'lazy', urls: ['/assets/big.png'] },
+        { installMode: 'prefetch', urls: ['/svg/menu.svg', '/main-A.js'] },
+      ],
+    };
+    const fetchFn = (url: string) => {
+      asked.push(new URL(url).pathname);
+      return Promise.resolve(
+        new Response(url.endsWith('ngsw.json') ? JSON.stringify(manifest) : 'x'),
+      );
+    };
+    const ended = callStarted();
+    const done = warmUpWorkerFiles(fetchFn, 'http://app.test/');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toEqual(['/ngsw.json']);
+    ended();
+    await done;
+    expect(asked.sort()).toEqual([
+      '/chunk-B.js',
+      '/index.html',
+      '/main-A.js',
+      '/ngsw.json',
+      '/svg/menu.svg',
+    ]);
   });
 });

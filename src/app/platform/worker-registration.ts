@@ -1,7 +1,8 @@
 // When the service worker registers on a first visit. Once registered it downloads every file
 // of the app (about half a megabyte compressed): on a slow link that would compete with the
 // sign-in and the first lists. So it waits until the user has reached the tab screens, the screen
-// is shown, no service call has been on the wire for a moment and the page is idle. A returning
+// is shown, no service call has been on the wire for a moment and the page is idle, and the
+// page has brought the worker's files into the browser's cache between calls. A returning
 // visit finds it registered already (the browser keeps it), so the wait costs nothing then.
 import { DOCUMENT, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
@@ -47,11 +48,50 @@ async function settled(win: RegistrationWindow): Promise<void> {
   }
 }
 
+/** Files fetched at once while the worker's files are brought into the browser's cache. */
+export const WARM_UP_PARALLEL = 2;
+
+type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * Brings the files the worker will keep into the browser's own cache first, a few at a time and
+ * only while no service call is on the wire. The worker fetches its files one after another and
+ * holds the page's requests until it has them all: from the cache that takes moments, over a
+ * slow link a round trip per file (half a minute and more). A file that fails is left to the
+ * worker.
+ */
+export async function warmUpWorkerFiles(fetchFn: FetchFn, base: string): Promise<void> {
+  let urls: string[];
+  try {
+    const manifest = (await (await fetchFn(new URL('ngsw.json', base).href)).json()) as {
+      assetGroups?: { installMode?: string; urls?: string[] }[];
+    };
+    urls = (manifest.assetGroups ?? [])
+      .filter((g) => g.installMode !== 'lazy')
+      .flatMap((g) => g.urls ?? []);
+  } catch {
+    return;
+  }
+  const queue = [...new Set(urls)].map((u) => new URL(u, base).href);
+  const work = async () => {
+    for (let url = queue.shift(); url; url = queue.shift()) {
+      await whenNoCalls();
+      try {
+        await (await fetchFn(url, { priority: 'low' } as RequestInit)).arrayBuffer();
+      } catch {
+        // The worker fetches it itself.
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: WARM_UP_PARALLEL }, work));
+}
+
 /** Emits once when the service worker may register (see above). */
 export function whenSettledOnTabs(
   router: Pick<Router, 'events' | 'navigated' | 'url'>,
   doc: Document,
   win: RegistrationWindow,
+  fetchFn?: FetchFn,
 ): Observable<void> {
   return defer(() =>
     router.events.pipe(
@@ -62,7 +102,13 @@ export function whenSettledOnTabs(
   ).pipe(
     first((url) => TAB_SCREENS.test(url)),
     // The tab screen's own entrance and first calls come first.
-    switchMap(() => from(afterFirstScreen(doc, win as Window).then(() => settled(win)))),
+    switchMap(() =>
+      from(
+        afterFirstScreen(doc, win as Window)
+          .then(() => settled(win))
+          .then(() => (fetchFn ? warmUpWorkerFiles(fetchFn, doc.baseURI) : undefined)),
+      ),
+    ),
   );
 }
 
@@ -74,7 +120,9 @@ export function workerRegistrationOptions(): SwRegistrationOptions {
     enabled: environment.production && !Capacitor.isNativePlatform(),
     registrationStrategy: () => {
       const win = doc.defaultView;
-      return win ? whenSettledOnTabs(router, doc, win) : from(Promise.resolve());
+      return win
+        ? whenSettledOnTabs(router, doc, win, (url, init) => win.fetch(url, init))
+        : from(Promise.resolve());
     },
   };
 }
