@@ -26,8 +26,11 @@ test("offline after the first load: the banner, Login's and the PIN request's er
   context,
 }) => {
   test.setTimeout(120_000);
-  await page.goto('/login');
+  // The worker registers once the user is on the tab screens; signed out, the app stays.
+  await signIn(page, DEMO_ACCOUNTS.grower);
   await cachedForOffline(page);
+  await visible(page, 'app-dashboard').getByRole('button', { name: 'Sign out' }).click();
+  await page.waitForURL(/\/login$/);
   await expect(banner(page)).toHaveCount(0);
   // The description was fetched and calls were made (the profile at start), none of them kept.
   const kept = await page.evaluate(async () => {
@@ -118,7 +121,7 @@ test('the production build is installable: Chromium reports no installability er
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('/login');
+    await signIn(page, DEMO_ACCOUNTS.grower);
     await page.evaluate(() => navigator.serviceWorker.ready);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');

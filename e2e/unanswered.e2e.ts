@@ -63,8 +63,8 @@ test('a sign-in without an answer ends at its limit with the error line; the nex
   const email = 'unanswered-login@vantrel.example';
   await holdNext(request, 'GetRegistrationStatus', email);
   await page.clock.install();
+  // No service worker on the first screens (it registers on the tab screens): nothing to wait for.
   await page.goto('/login');
-  await cachedForOffline(page);
   const screen = visible(page, 'app-login');
   await screen.locator('ion-input[name="email"] input').fill(email);
   await screen.locator('ion-input[name="password"] input').fill('Any-Pass-1');
@@ -92,7 +92,6 @@ test('a PIN request without an answer ends at its limit with the error line; the
   await holdNext(request, 'ResetPassword', email);
   await page.clock.install();
   await page.goto('/passwordreset');
-  await cachedForOffline(page);
   const screen = visible(page, 'app-passwordreset');
   await screen.locator('ion-input[name="email"] input').fill(email);
   const sent = soapRequest(page, 'ResetPassword');

@@ -1,6 +1,6 @@
 // Answers made on the fly (SOAP answers, the service description), compressed for clients that
 // take it. On a rural mobile link the bytes cost far more than the compression: a 170 kB answer
-// is about 0.9 s at 1.6 Mbit/s, its brotli copy a tenth of that, made in a few milliseconds.
+// is about 0.9 s at 1.6 Mbit/s, its brotli copy 13 kB, made in under 2 ms.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
@@ -12,9 +12,9 @@ import { pickCoding, type Coding } from './content-encoding.js';
 export const COMPRESS_MIN_BYTES = 1024;
 /**
  * Brotli's quality for answers made per request. Measured on the 312-field grower's answer
- * (171 kB): quality 5 takes about 2 ms for 13 kB, against 1 ms for 17 kB at 4 and 70 ms or more
- * at 10 and 11 for 11 kB. Above 5 each step costs more time than its few bytes save even at
- * 1.6 Mbit/s.
+ * (171 kB): 4 gives 15.1 kB in 0.9 ms, 5 gives 13.2 kB in 1.5 ms, 7 gives 12.9 kB in 5.8 ms, 11
+ * gives 10.8 kB in 186 ms. From 4 to 5 the 1.9 kB saved are 10 ms at 1.6 Mbit/s for 0.7 ms of
+ * work; past 5 the work grows faster than the bytes shrink, and a busy service pays it per answer.
  */
 export const BROTLI_QUALITY = 5;
 /** gzip's level for the same (for clients without brotli): 6 is its usual balance. */

@@ -299,7 +299,7 @@ describe('large answers in pieces', () => {
   before(async () => {
     server = createServer((req, res) => {
       const version = req.url === '/1.2' ? '1.2' : '1.1';
-      void sendResult(res, version, 'GetMergedReport', text);
+      void sendResult(req, res, version, 'GetMergedReport', text);
     });
     await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
     base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;

@@ -9,7 +9,15 @@ import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { pickCoding } from '../src/content-encoding.js';
-import { startService, type RunningService } from './helpers.js';
+import {
+  NS,
+  demo,
+  envelope,
+  growersOf,
+  roleUsers,
+  startService,
+  type RunningService,
+} from './helpers.js';
 
 interface Raw {
   status: number;
@@ -23,6 +31,7 @@ function raw(
   path: string,
   headers: Record<string, string> = {},
   method = 'GET',
+  body?: string,
 ): Promise<Raw> {
   const { port } = s.server.address() as { port: number };
   return new Promise((resolve, reject) => {
@@ -34,7 +43,7 @@ function raw(
       );
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -221,5 +230,83 @@ describe('the service description on the wire', () => {
     const head = await raw(s, path, { 'Accept-Encoding': 'br' }, 'HEAD');
     assert.equal(head.body.length, 0);
     assert.equal(head.headers['content-length'], br.headers['content-length']);
+  });
+});
+
+describe('SOAP answers on the wire', () => {
+  let s: RunningService;
+  const grower = demo('grower');
+  let farms: string;
+  before(async () => {
+    s = await startService();
+    const roleUserID = (await roleUsers(s, grower))[0]!.RoleUserID;
+    const growerID = (await growersOf(s, grower, roleUserID))[0]!.GrowerID;
+    farms = envelope(
+      'GrowerFarmsFieldsByYear',
+      {
+        growerID,
+        includeWeatherRecords: false,
+        useCropYear: s.store.currentCropYear,
+        roleUserID,
+      },
+      { as: grower },
+    );
+  });
+  after(() => s.close());
+
+  const post = (operation: string, xml: string, accept?: string) =>
+    raw(
+      s,
+      '/ws/WSMobileManagement.asmx',
+      {
+        'Content-Type': 'text/xml; charset=utf-8',
+        SOAPAction: `"${NS}${operation}"`,
+        ...(accept === undefined ? {} : { 'Accept-Encoding': accept }),
+      },
+      'POST',
+      xml,
+    );
+
+  test('large answers compressed in the coding taken; kept answers keep the compressed bytes', async () => {
+    const plain = await post('GrowerFarmsFieldsByYear', farms);
+    assert.equal(plain.status, 200);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.body.length > 4096);
+    for (const [accept, coding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
+      const first = await post('GrowerFarmsFieldsByYear', farms, accept);
+      const kept = await post('GrowerFarmsFieldsByYear', farms, accept);
+      for (const r of [first, kept]) {
+        assert.equal(r.status, 200);
+        assert.equal(r.headers['content-encoding'], coding);
+        assert.equal(r.headers['vary'], 'Accept-Encoding');
+        assert.equal(Number(r.headers['content-length']), r.body.length);
+        assert.equal(decoded(r), plain.body.toString());
+      }
+      assert.ok(first.body.length < plain.body.length / 3);
+      assert.deepEqual(kept.body, first.body);
+    }
+    // A plain client after compressed ones still gets the plain kept answer.
+    assert.deepEqual((await post('GrowerFarmsFieldsByYear', farms, 'identity')).body, plain.body);
+  });
+
+  test('small answers and faults go out as they are', async () => {
+    const small = await post(
+      'UserConnections',
+      envelope('UserConnections', {}, { as: grower }),
+      'br',
+    );
+    assert.equal(small.status, 200);
+    assert.ok(small.body.length < 1024);
+    assert.equal(small.headers['content-encoding'], undefined);
+    const fault = await post(
+      'UserConnections',
+      envelope('UserConnections', {}, { as: { user: grower.user, password: 'wrong' } }),
+      'br',
+    );
+    assert.equal(fault.headers['content-encoding'], undefined);
+    assert.match(fault.body.toString(), /Fault/);
   });
 });

@@ -13,7 +13,13 @@ import type { Account } from '../store/index.js';
 import { SoapRequestReader, versionOfContentType, type SoapRequest } from '../soap/envelope.js';
 import { SoapFault, clientFault, type SoapVersion } from '../soap/fault.js';
 import type { XmlLimits } from '../soap/xml-reader.js';
-import { resultEnvelopeBytes, sendBytes, sendResult } from '../soap/answers.js';
+import {
+  encodedFor,
+  keptCodingOf,
+  resultEnvelopeBytes,
+  sendBytes,
+  sendResult,
+} from '../soap/answers.js';
 import { contentTypeOf, faultEnvelope, resultEnvelope } from '../soap/respond.js';
 
 /** After a refused oversized body, how much more is read and dropped so the answer arrives. */
@@ -350,16 +356,16 @@ export async function handleSoapPost(
       client: req.socket.remoteAddress ?? '',
     };
     if (handler.access === 'account') {
-      return await sendResult(res, request.version, operation, await handler.handle(call));
+      return await sendResult(req, res, request.version, operation, await handler.handle(call));
     }
     // Credentials and the caller's reach are checked on every call, kept answer or not.
     const { answerKey } = handler;
     if (!answerKey) {
       const account = await requireAppUser(ctx, request.authentication, call.client);
       const answer = await handler.handle({ ...call, account });
-      return await sendResult(res, request.version, operation, answer);
+      return await sendResult(req, res, request.version, operation, answer);
     }
-    const prefix = `${request.version} ${operation} `;
+    const prefix = `${request.version} ${keptCodingOf(req)} ${operation} `;
     // The usual call, by an app whose password was verified a short while ago, is checked
     // without waiting: account, reach and kept answer, all at the data version read first.
     const version = ctx.answers.current();
@@ -375,7 +381,8 @@ export async function handleSoapPost(
     let { bytes } = found;
     if (!bytes) {
       const version = ctx.answers.current();
-      bytes = resultEnvelopeBytes(request.version, operation, await handler.handle(found.call));
+      const result = await handler.handle(found.call);
+      bytes = await encodedFor(req, resultEnvelopeBytes(request.version, operation, result));
       ctx.answers.put(found.key, version, bytes);
     }
     sendBytes(res, 200, request.version, bytes);

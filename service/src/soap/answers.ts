@@ -2,7 +2,12 @@
 // per data version and its bytes kept; any write to the database starts a new version, which
 // drops them all. Large answers that are not kept are escaped and written piece by piece, so a
 // multi-megabyte report is never held as a second whole text and a second whole buffer.
-import type { ServerResponse } from 'node:http';
+// Whole answers go out compressed to clients that take it; a kept answer is kept as it was sent,
+// compressed or not, under the coding it was made for, so that it is compressed only once.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { OFFERED, answerCoding, encode } from '../compression.js';
+import { pickCoding, type Coding } from '../content-encoding.js';
 
 import type { SoapVersion } from './fault.js';
 import { contentTypeOf, resultEnvelopeParts } from './respond.js';
@@ -17,14 +22,49 @@ const HEADERS = (version: SoapVersion) => ({
 });
 
 /** The headers of a whole answer as name, value, … : the quickest form to write. */
-const headersWithLength = (version: SoapVersion, length: number): string[] => [
-  'Content-Type',
-  contentTypeOf(version),
-  'Cache-Control',
-  'private, no-store',
-  'Content-Length',
-  String(length),
-];
+const headersWithLength = (version: SoapVersion, length: number, coding: Coding): string[] =>
+  coding === 'identity'
+    ? [
+        'Content-Type',
+        contentTypeOf(version),
+        'Cache-Control',
+        'private, no-store',
+        'Vary',
+        'Accept-Encoding',
+        'Content-Length',
+        String(length),
+      ]
+    : [
+        'Content-Type',
+        contentTypeOf(version),
+        'Cache-Control',
+        'private, no-store',
+        'Vary',
+        'Accept-Encoding',
+        'Content-Encoding',
+        coding,
+        'Content-Length',
+        String(length),
+      ];
+
+/** Envelopes made compressed, and in what: kept answers keep their compressed bytes. */
+const CODED = new WeakMap<Buffer, Coding>();
+
+/**
+ * The envelope `bytes` as an answer to `req` goes out: compressed when the client takes it and
+ * the answer is large enough to gain from it, else as it is.
+ */
+export async function encodedFor(req: IncomingMessage, bytes: Buffer): Promise<Buffer> {
+  const coding = answerCoding(req, bytes.length);
+  if (coding === 'identity') return bytes;
+  const coded = await encode(bytes, coding);
+  CODED.set(coded, coding);
+  return coded;
+}
+
+/** The coding a kept answer for `req` is kept under (its bytes may still be plain: small ones). */
+export const keptCodingOf = (req: IncomingMessage): Coding =>
+  pickCoding(req.headers['accept-encoding'], OFFERED);
 
 export class AnswerCache {
   private readonly entries = new Map<string, Buffer>();
@@ -107,7 +147,7 @@ export function sendBytes(
   bytes: Buffer,
 ): void {
   if (res.headersSent || res.destroyed) return;
-  res.writeHead(status, headersWithLength(version, bytes.length));
+  res.writeHead(status, headersWithLength(version, bytes.length, CODED.get(bytes) ?? 'identity'));
   res.end(bytes);
 }
 
@@ -135,13 +175,15 @@ function drained(res: ServerResponse): Promise<boolean> {
 
 /** Answers `result`; a large one is escaped and written in pieces as the connection takes them. */
 export async function sendResult(
+  req: IncomingMessage,
   res: ServerResponse,
   version: SoapVersion,
   operation: string,
   result: string | null,
 ): Promise<void> {
   if (result === null || result.length <= STREAM_CHUNK) {
-    return sendBytes(res, 200, version, resultEnvelopeBytes(version, operation, result));
+    const bytes = await encodedFor(req, resultEnvelopeBytes(version, operation, result));
+    return sendBytes(res, 200, version, bytes);
   }
   if (res.headersSent || res.destroyed) return;
   const [head, tail] = resultEnvelopeParts(version, operation, true);
