@@ -11,6 +11,12 @@ export const environment = {
     callTimeoutMs: 30_000,
     reportTimeoutMs: 120_000,
   },
+  offline: {
+    // Answers kept per account for offline use; past this, the least recently used go.
+    keptMaxBytes: 200 * 1024 * 1024,
+    // An online call with a kept answer that has not begun to answer by then shows the kept one.
+    keptWaitMs: 8_000,
+  },
   maps: {
     fieldBoundaryWidth: 2,
     fieldBoundaryColor: '#0000FF',

@@ -7,6 +7,7 @@ import type { Credentials } from '../platform/soap/envelope';
 import { SoapClient, type SoapClientOptions, createSoapClient } from '../platform/soap/soap-client';
 import { SoapError } from '../platform/soap/soap-error';
 import { secondsText, withTimeLimit } from '../platform/soap/time-limit';
+import { KeptAnswersService } from './kept-answers.service';
 
 export interface KavrelsoapOptions extends SoapClientOptions {
   wsdl: string;
@@ -47,6 +48,7 @@ const orNothing = (id: unknown): unknown =>
 @Injectable({ providedIn: 'root' })
 export class KavrelsoapService {
   private readonly options = inject(SOAP_CLIENT_OPTIONS);
+  private readonly kept = inject(KeptAnswersService);
   private readonly usernameSubject = new BehaviorSubject('');
   readonly username: Observable<string> = this.usernameSubject.asObservable();
   // Before any credentials are set, requests carry a header with an empty user and password;
@@ -87,12 +89,32 @@ export class KavrelsoapService {
   async call<T = unknown>(method: string, body?: Record<string, unknown>, json = true): Promise<T> {
     // The header state is the one current when the call was issued, not when it is sent.
     const credentials = this.credentials;
+    const params = body ?? {};
+    // Read operations may be answered from what was kept for this account (see KeptAnswers).
+    const result = await this.kept.answer(
+      credentials?.user ?? '',
+      method,
+      params,
+      (onResponse) => this.send(method, params, credentials, onResponse),
+      (text) => (json ? parseResult<T>(method, text) : (text as T)),
+    );
+    this.answeredSubject.next(method);
+    return result;
+  }
+
+  /** Reaches the service for one call, within its time limit; gives the result text. */
+  private send(
+    method: string,
+    params: Record<string, unknown>,
+    credentials: Credentials | null,
+    onResponse: () => void,
+  ): Promise<string | undefined> {
     const limit = REPORT_OPERATIONS.has(method) ? this.reportLimitMs : this.callLimitMs;
-    const text = await withTimeLimit(
+    return withTimeLimit(
       limit,
       async (signal) => {
         const client = await this.getClient();
-        return client.call(method, body ?? {}, credentials, signal);
+        return client.call(method, params, credentials, signal, onResponse);
       },
       () =>
         new SoapError(
@@ -100,9 +122,6 @@ export class KavrelsoapService {
           `${method}: the service could not be reached (no answer within ${secondsText(limit)})`,
         ),
     );
-    const result = json ? parseResult<T>(method, text) : (text as T);
-    this.answeredSubject.next(method);
-    return result;
   }
 
   // The four account operations and `userRole` answer plain text. An answer without a result

@@ -65,13 +65,14 @@ export class SoapClient {
   /**
    * Calls `operation` with `params` and gives the text of its result element, or `undefined`
    * when the answer holds none. `credentials` null sends no header. `signal` abandons the
-   * request (see `withTimeLimit`).
+   * request (see `withTimeLimit`). `onResponse` is told when the answer's headers have come.
    */
   async call(
     operation: string,
     params: Parameters,
     credentials: Credentials | null,
     signal?: AbortSignal,
+    onResponse?: () => void,
   ): Promise<string | undefined> {
     const op = this.description.operations.get(operation);
     if (!op) {
@@ -96,6 +97,7 @@ export class SoapClient {
         body: request.body,
         signal,
       });
+      onResponse?.();
       text = await bodyText(response);
     } catch (err) {
       throw new SoapError(
@@ -152,11 +154,15 @@ export async function createSoapClient(
   const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
   const url = new URL(wsdlUrl, base);
   if (options.requireHttps) checkSecure(url, 'the service description at');
+  // An HTTP error status means the service was reached; anything else that stops the fetch
+  // (network down, time limit) means it was not.
+  let answeredStatus = false;
   const fetchDescription = async (signal?: AbortSignal) => {
     const ended = callStarted();
     try {
       const response = await fetchFn(url.href, { method: 'GET', signal });
       if (!response.ok) {
+        answeredStatus = true;
         throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
       }
       return await bodyText(response);
@@ -178,6 +184,8 @@ export async function createSoapClient(
     throw new SoapError(
       'description',
       `The service description could not be fetched from ${url.origin}${url.pathname}: ${redact(errorText(err))}`,
+      undefined,
+      !answeredStatus,
     );
   }
   let description: ServiceDescription;

@@ -26,9 +26,16 @@ export class SoapError extends Error {
     message: string,
     /** For `fault`: the service's fault text; for `http`: the status. */
     readonly detail?: string | number,
+    /** For `description`: the fetch never got an answer (as `transport` for a call). */
+    private readonly descriptionUnreached = false,
   ) {
     super(message);
     this.name = 'SoapError';
+  }
+
+  /** The service was not reached at all: no answer came, so no answer can be wrong. */
+  get unreachable(): boolean {
+    return this.kind === 'transport' || (this.kind === 'description' && this.descriptionUnreached);
   }
 }
 

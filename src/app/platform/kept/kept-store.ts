@@ -1,0 +1,242 @@
+import { type DBSchema, type IDBPDatabase, deleteDB, openDB } from 'idb';
+
+/** A kept answer: the result text as the service gave it, and when it was answered. */
+export interface KeptAnswer {
+  /** The text of the result element; `null` when the answer held none. */
+  text: string | null;
+  answeredAt: number;
+}
+
+/** The parameters of a call as they are sent: names to values (absent values are not sent). */
+export type CallParameters = Record<string, unknown>;
+
+/** The answers one account has read, on this device. */
+export interface KeptAnswerStore {
+  get(operation: string, params: CallParameters): Promise<KeptAnswer | undefined>;
+  put(operation: string, params: CallParameters, answer: KeptAnswer): Promise<void>;
+  /** Bytes taken by the kept answers (sealed values and their bookkeeping). */
+  usedBytes(): number;
+  /** Later reads find nothing and later writes are dropped. */
+  close(): void;
+}
+
+interface SealedAnswer {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+interface AnswerInfo {
+  size: number;
+  usedAt: number;
+  answeredAt: number;
+  /** Text or none, so that an answer without a result element is told from an empty text. */
+  hasText: boolean;
+}
+
+interface KeptSchema extends DBSchema {
+  keys: { key: string; value: CryptoKey };
+  answers: { key: string; value: SealedAnswer };
+  info: { key: string; value: AnswerInfo; indexes: { usedAt: number } };
+}
+
+const DB_PREFIX = 'vantrel-kept-';
+const IV_BYTES = 12;
+// Index entry, key and nonce of one answer, so that many small answers count as what they take.
+const ENTRY_OVERHEAD_BYTES = 200;
+
+/**
+ * The IndexedDB database of one account. Its name is derived from the account, not the account
+ * itself, so the page's storage does not tell whose data it holds.
+ */
+export async function keptDatabaseName(account: string, subtle: SubtleCrypto): Promise<string> {
+  const digest = await subtle.digest(
+    'SHA-256',
+    new TextEncoder().encode(account.trim().toLowerCase()),
+  );
+  return DB_PREFIX + hex(new Uint8Array(digest)).slice(0, 32);
+}
+
+/**
+ * The key text of a call: the operation and its parameters in name order, every value as the
+ * text that is sent, so an ID given as 12 or as "12" is the same call.
+ */
+export function callKey(operation: string, params: CallParameters): string {
+  const pairs = Object.keys(params)
+    .filter((name) => params[name] !== undefined && params[name] !== null)
+    .sort()
+    .map((name) => [name, String(params[name])]);
+  return `${operation}\n${JSON.stringify(pairs)}`;
+}
+
+/**
+ * Answers sealed at rest: each value is encrypted with AES-GCM under a key that WebCrypto made
+ * non-extractable, with the entry's name bound in as additional data; entries are named by an
+ * HMAC of their call, so neither the parameters nor the answers are readable in the page's
+ * storage. One database (and so one pair of keys) per account. Past `maxBytes`, the answers
+ * used least recently are removed.
+ */
+export class SealedKeptStore implements KeptAnswerStore {
+  private closed = false;
+  private used = 0;
+  /** The last read's bookkeeping, which eviction waits for so that it goes by every read. */
+  private touched: Promise<unknown> = Promise.resolve();
+  private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
+
+  private constructor(
+    private readonly db: IDBPDatabase<KeptSchema>,
+    private readonly sealKey: CryptoKey,
+    private readonly nameKey: CryptoKey,
+    private readonly subtle: SubtleCrypto,
+    private readonly maxBytes: number,
+    private readonly now: () => number,
+  ) {}
+
+  static async open(
+    account: string,
+    options: { subtle: SubtleCrypto; maxBytes: number; now?: () => number },
+  ): Promise<SealedKeptStore> {
+    const { subtle } = options;
+    const db = await openDB<KeptSchema>(await keptDatabaseName(account, subtle), 1, {
+      upgrade(upgrading) {
+        upgrading.createObjectStore('keys');
+        upgrading.createObjectStore('answers');
+        upgrading.createObjectStore('info').createIndex('usedAt', 'usedAt');
+      },
+      // A sign-out in another tab deletes this database: let it.
+      blocking() {
+        db.close();
+      },
+    });
+    const sealKey = await keptKey(db, 'seal', () =>
+      subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+    );
+    const nameKey = await keptKey(db, 'name', () =>
+      subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']),
+    );
+    const store = new SealedKeptStore(
+      db,
+      sealKey,
+      nameKey,
+      subtle,
+      options.maxBytes,
+      options.now ?? Date.now,
+    );
+    for (const info of await db.getAll('info')) store.used += info.size;
+    return store;
+  }
+
+  usedBytes(): number {
+    return this.used;
+  }
+
+  async get(operation: string, params: CallParameters): Promise<KeptAnswer | undefined> {
+    if (this.closed) return undefined;
+    const id = await this.entryName(operation, params);
+    const tx = this.db.transaction(['answers', 'info'], 'readonly');
+    const [sealed, info] = await Promise.all([
+      tx.objectStore('answers').get(id),
+      tx.objectStore('info').get(id),
+    ]);
+    if (!sealed || !info || this.closed) return undefined;
+    let clear: ArrayBuffer;
+    try {
+      clear = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: this.encoder.encode(id) },
+        this.sealKey,
+        sealed.data,
+      );
+    } catch {
+      // Sealed under a key that is gone: as if nothing were kept.
+      return undefined;
+    }
+    // Read order is what eviction goes by; the answer is given without waiting for that write.
+    void this.db.put('info', { ...info, usedAt: this.now() }, id).catch(() => undefined);
+    return { text: info.hasText ? this.decoder.decode(clear) : null, answeredAt: info.answeredAt };
+  }
+
+  async put(operation: string, params: CallParameters, answer: KeptAnswer): Promise<void> {
+    if (this.closed) return;
+    const id = await this.entryName(operation, params);
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: this.encoder.encode(id) },
+      this.sealKey,
+      this.encoder.encode(answer.text ?? ''),
+    );
+    const size = data.byteLength + ENTRY_OVERHEAD_BYTES;
+    // An answer larger than the whole allowance would only push everything else out.
+    if (size > this.maxBytes || this.closed) return;
+    const tx = this.db.transaction(['answers', 'info'], 'readwrite');
+    const infos = tx.objectStore('info');
+    const before = await infos.get(id);
+    await Promise.all([
+      tx.objectStore('answers').put({ iv, data }, id),
+      infos.put(
+        { size, usedAt: this.now(), answeredAt: answer.answeredAt, hasText: answer.text !== null },
+        id,
+      ),
+    ]);
+    await tx.done;
+    this.used += size - (before?.size ?? 0);
+    if (this.used > this.maxBytes) await this.evict(id);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.db.close();
+  }
+
+  /** Removes the answers used least recently until the kept ones fit, never `keep`. */
+  private async evict(keep: string): Promise<void> {
+    await this.touched;
+    const tx = this.db.transaction(['answers', 'info'], 'readwrite');
+    const answers = tx.objectStore('answers');
+    let cursor = await tx.objectStore('info').index('usedAt').openCursor();
+    while (cursor && this.used > this.maxBytes) {
+      if (cursor.primaryKey !== keep) {
+        this.used -= cursor.value.size;
+        void answers.delete(cursor.primaryKey);
+        void cursor.delete();
+      }
+      cursor = await cursor.continue();
+    }
+    await tx.done;
+  }
+
+  private async entryName(operation: string, params: CallParameters): Promise<string> {
+    const mac = await this.subtle.sign(
+      'HMAC',
+      this.nameKey,
+      this.encoder.encode(callKey(operation, params)),
+    );
+    return hex(new Uint8Array(mac));
+  }
+}
+
+/** Removes everything kept for `account` on this device, its keys included. */
+export async function removeKeptAnswers(account: string, subtle: SubtleCrypto): Promise<void> {
+  await deleteDB(await keptDatabaseName(account, subtle));
+}
+
+async function keptKey(
+  db: IDBPDatabase<KeptSchema>,
+  name: string,
+  generate: () => Promise<CryptoKey>,
+): Promise<CryptoKey> {
+  const existing = await db.get('keys', name);
+  if (existing) return existing;
+  const made = await generate();
+  // Two tabs may make a key at once: whichever was stored first is the one both use.
+  const tx = db.transaction('keys', 'readwrite');
+  const stored = await tx.store.get(name);
+  if (!stored) await tx.store.put(made, name);
+  await tx.done;
+  return stored ?? made;
+}
+
+function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
