@@ -6,6 +6,7 @@ import { PlatformReady } from './platform/platform-ready';
 import { installSelectPopoverFix } from './platform/select-overlays';
 import { SplashScreenAdapter } from './platform/splash-screen';
 import { DeviceService } from './services/device.service';
+import { OfflineSession } from './services/offline-session.service';
 import { StorageService } from './services/storage.service';
 
 @Component({
@@ -33,6 +34,8 @@ export class AppComponent implements OnInit {
     // follows the window for the whole run.
     inject(StorageService);
     inject(DeviceService);
+    // Follows the network for the whole run: checks the sign-in and reloads when it returns.
+    inject(OfflineSession);
     installSelectPopoverFix(inject(DOCUMENT));
   }
 

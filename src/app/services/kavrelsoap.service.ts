@@ -124,6 +124,14 @@ export class KavrelsoapService {
     );
   }
 
+  /**
+   * Asks the service whether the current credentials still sign in (`UserRole`), never from
+   * kept answers: used when the network returns after an offline start.
+   */
+  checkCredentials(): Promise<string | undefined> {
+    return this.send('UserRole', {}, this.credentials, () => undefined);
+  }
+
   // The four account operations and `userRole` answer plain text. An answer without a result
   // element resolves with `undefined` (typed as text for the callers, which compare the answer
   // with the texts they know and treat anything else as unexpected).

@@ -243,7 +243,7 @@ describe('KeptAnswersService', () => {
   });
 
   it('keeps accounts apart and forgets an account at sign-out', async () => {
-    const { call, kept, online, io } = setUp();
+    const { call, kept, online } = setUp();
     await call('UserConnections', '"of demo"', {}).result;
     await call('UserConnections', '"of other"', {}, 'other@vantrel.example').result;
     online.next(false);

@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { RoleUser, UserDefinition } from '../../models/kavrelsoap';
 import { KavrelsoapService } from '../../services/kavrelsoap.service';
+import { OfflineSession } from '../../services/offline-session.service';
 import { StorageKeys } from '../../services/storage-keys';
 import { StorageService } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
@@ -25,6 +26,7 @@ export class AccountPage {
   private readonly storage = inject(StorageService);
   private readonly navCtrl = inject(NavController);
   private readonly userService = inject(UserService);
+  private readonly offline = inject(OfflineSession);
 
   connectionOptions: RoleUser[] = [];
   appVersion = '';
@@ -54,7 +56,9 @@ export class AccountPage {
     this.avatarUrl = AVATAR_FALLBACK;
   }
 
-  logout(): Promise<boolean> {
+  async logout(): Promise<boolean> {
+    // What this account read stays on the device only while it is signed in.
+    await this.offline.forgetSignedIn();
     this.soap.clearCredentials();
     this.storage.set(StorageKeys.username, '');
     this.storage.set(StorageKeys.password, '');

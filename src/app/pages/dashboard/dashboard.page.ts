@@ -1,11 +1,14 @@
 import { Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MenuController, NavController } from '@ionic/angular';
 
 import { ClientList, FieldViewModel } from '../../models/farm-fields-view-model';
 import { RoleUser } from '../../models/kavrelsoap';
 import { FieldService, SelectionInput, selectionValue } from '../../services/field.service';
 import { KavrelsoapService } from '../../services/kavrelsoap.service';
+import { NOT_AVAILABLE_OFFLINE, isNotKept } from '../../services/kept-answers.service';
 import { FailedLoadKind } from '../../services/load-failures';
+import { OfflineSession } from '../../services/offline-session.service';
 import { StorageKeys } from '../../services/storage-keys';
 import { StorageService, isPresent } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
@@ -57,6 +60,10 @@ export class DashboardPage {
   private readonly userService = inject(UserService);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
+  private readonly offline = inject(OfflineSession);
+  readonly notAvailableOffline = NOT_AVAILABLE_OFFLINE;
+  /** The connections could not be loaded offline: nothing was kept for them. */
+  connectionsNotKept = false;
 
   connection: string | undefined = undefined;
   connectionOptions: PickerOption[] = pleaseWait();
@@ -96,6 +103,13 @@ export class DashboardPage {
     return this.fieldService.loadFailures.shown(this.growerFailureKinds).length > 0;
   }
 
+  constructor() {
+    // Back online: what could not be loaded is asked for again.
+    this.offline.reload.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.connection === undefined) void this.restoreConnection();
+    });
+  }
+
   get showFields(): boolean {
     return !!this.fieldService.selectedGrower && this.fieldService.filteredFields.length > 0;
   }
@@ -112,6 +126,7 @@ export class DashboardPage {
 
   private async runRestore(): Promise<void> {
     this.connectionsLoading = true;
+    this.connectionsNotKept = false;
     try {
       await this.restoreSteps();
     } finally {
@@ -126,6 +141,7 @@ export class DashboardPage {
       roleUsers = Array.isArray(answer) ? (answer as RoleUser[]) : [];
     } catch (error) {
       console.error('Loading the connections failed:', errorText(error));
+      this.connectionsNotKept = isNotKept(error);
       return;
     }
     this.RoleUsers = roleUsers;
@@ -224,6 +240,8 @@ export class DashboardPage {
   }
 
   async logout(): Promise<void> {
+    // What this account read stays on the device only while it is signed in.
+    await this.offline.forgetSignedIn();
     this.soap.clearCredentials();
     for (const key of [
       StorageKeys.username,

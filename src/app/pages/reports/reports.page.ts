@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AlertController,
   LoadingController,
@@ -6,6 +7,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 
+import { NetworkStatus } from '../../platform/network-status';
 import { PlatformReady } from '../../platform/platform-ready';
 import { InvalidBase64Error } from '../../platform/report-base64';
 import { ReportFile } from '../../platform/report-file';
@@ -31,6 +33,7 @@ export const ReportTexts = {
   noField: 'No field selected',
   noReports: 'No reports selected',
   serverError: 'Error occured retrieving report from server',
+  offline: 'Reports need a connection',
   shareMessage: 'Report',
   shareSubject: 'Report',
   shareChooserTitle: 'Pick an app',
@@ -71,6 +74,7 @@ export class ReportsPage {
   private readonly toastController = inject(ToastController);
   private readonly alertController = inject(AlertController);
   private readonly menu = inject(MenuController);
+  private online = true;
 
   /** Ticks live as long as the screen: nothing here clears them. */
   readonly reports2: ReportGroup[] = reportGroups();
@@ -79,18 +83,42 @@ export class ReportsPage {
   isAndroid = false;
   /** Base64 text of the last merged report received. */
   base64_data: unknown = undefined;
+  /** The report written last is on the device and can be opened again, also offline. */
+  lastReportKept = false;
 
   private loading?: HTMLIonLoadingElement;
   // The directory comes from the device asynchronously; a write waits for the latest choice.
   private filedirPending: Promise<string>;
 
   constructor() {
+    inject(NetworkStatus)
+      .online.pipe(takeUntilDestroyed())
+      .subscribe((online) => (this.online = online));
     this.filedirPending = this.useDirectory('documents');
     void this.platform.ready().then(() => {
       this.isAndroid = this.platform.isAndroid();
       // A PDF app can read the app's external data directory, not its private documents.
       if (this.isAndroid) this.filedirPending = this.useDirectory('externalData');
     });
+  }
+
+  ionViewWillEnter(): void {
+    void this.filedirPending
+      .then((dir) => this.reportFile.read(dir + REPORT_FILE_NAME))
+      .then(
+        () => (this.lastReportKept = true),
+        () => undefined,
+      );
+  }
+
+  /** "Open Last Report": the file written last, as it is on the device. */
+  async openLastReport(): Promise<void> {
+    try {
+      await this.reportFile.open((await this.filedirPending) + REPORT_FILE_NAME, PDF_CONTENT_TYPE);
+    } catch (err) {
+      console.error('Reports: opening the last report failed', err);
+      this.lastReportKept = false;
+    }
   }
 
   /** "View Report": builds the merged report, writes it and opens it. */
@@ -163,6 +191,11 @@ export class ReportsPage {
    */
   private async buildMergedReport(): Promise<boolean> {
     const reportTypes = tickedReportTypes(this.reports2);
+    // The service builds reports: without a network there is nothing to wait for.
+    if (!this.online) {
+      await this.presentToast(ReportTexts.offline);
+      return false;
+    }
     await this.presentLoading();
     const field = this.fieldService.selectedField;
     if (!field) {
@@ -202,6 +235,7 @@ export class ReportsPage {
       const path = (await this.filedirPending) + REPORT_FILE_NAME;
       // The text goes to the file as it is: decoded here on the web, by the plugin on a device.
       await this.reportFile.write(path, report, PDF_CONTENT_TYPE);
+      this.lastReportKept = true;
       return path;
     } catch (err) {
       // The earlier report file stays as it was.

@@ -1,0 +1,99 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { Subject, pairwise } from 'rxjs';
+
+import { UserRoleAnswer } from '../models/kavrelsoap';
+import { NetworkStatus } from '../platform/network-status';
+import { FieldService } from './field.service';
+import { KavrelsoapService } from './kavrelsoap.service';
+import { KeptAnswersService } from './kept-answers.service';
+import { StorageKeys } from './storage-keys';
+import { StorageService } from './storage.service';
+import { UserService } from './user.service';
+
+/**
+ * The signed-in session across losing and regaining the network. When the network returns it
+ * checks the stored credentials with the service (an offline start trusted them), signs out if
+ * the service refuses them, and otherwise loads the shown data again once, so that fresh
+ * answers replace the kept ones. Sign-out removes the account's kept answers.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflineSession {
+  private readonly soap = inject(KavrelsoapService);
+  private readonly kept = inject(KeptAnswersService);
+  private readonly storage = inject(StorageService);
+  private readonly fieldService = inject(FieldService);
+  private readonly userService = inject(UserService);
+  private readonly nav = inject(NavController);
+  private readonly reloadSubject = new Subject<void>();
+  /** Fires once the network is back and the credentials still hold: screens load again. */
+  readonly reload = this.reloadSubject.asObservable();
+  private checking?: Promise<void>;
+
+  constructor() {
+    inject(NetworkStatus)
+      .online.pipe(pairwise())
+      .subscribe(([was, is]) => {
+        if (!was && is) void this.networkReturned();
+      });
+  }
+
+  /** Removes what was kept for the signed-in account; call before its credentials are cleared. */
+  forgetSignedIn(): Promise<void> {
+    return this.kept.forget(this.soap.currentUsername);
+  }
+
+  /** One check at a time; a second return while one runs waits for it. */
+  networkReturned(): Promise<void> {
+    this.checking ??= this.checkAndReload().finally(() => (this.checking = undefined));
+    return this.checking;
+  }
+
+  private async checkAndReload(): Promise<void> {
+    const account = this.soap.currentUsername;
+    if (!account) return;
+    let role: string | undefined;
+    try {
+      role = await this.soap.checkCredentials();
+    } catch (error) {
+      // Not reached after all: the next return of the network checks again.
+      console.error(
+        'The sign-in could not be checked:',
+        error instanceof Error ? error.message : error,
+      );
+      return;
+    }
+    if (this.soap.currentUsername !== account) return;
+    if (role !== UserRoleAnswer.RoleConfirmed) {
+      await this.signOutRefused(account);
+      return;
+    }
+    // What is on screen now is loaded again; its kept answers no longer count as shown.
+    this.kept.clearShown();
+    this.userService.populateUserInfo();
+    const fs = this.fieldService;
+    if (fs.growerId !== undefined && fs.growerId !== null && fs.growerId !== '') {
+      void fs
+        .cropYearSelected(fs.cropYear)
+        .catch((error: unknown) =>
+          console.error(
+            'Reloading the grower failed:',
+            error instanceof Error ? error.message : error,
+          ),
+        );
+    }
+    this.reloadSubject.next();
+  }
+
+  /** As the account screen's sign-out, for credentials the service no longer accepts. */
+  private async signOutRefused(account: string): Promise<void> {
+    console.warn('The stored sign-in was refused by the service: signing out.');
+    await this.kept.forget(account);
+    this.soap.clearCredentials();
+    for (const key of [StorageKeys.username, StorageKeys.password, StorageKeys.onboarded]) {
+      this.storage.set(key, '');
+    }
+    this.fieldService.clearForSignOut();
+    await this.nav.navigateRoot('/login');
+  }
+}
