@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { cachedForOffline } from './support/service-worker';
 import {
+  choose,
   chooseGrower,
   closeFilters,
   filterSelect,
@@ -32,17 +33,6 @@ test("offline after the first load: the banner, Login's and the PIN request's er
   await visible(page, 'app-dashboard').getByRole('button', { name: 'Sign out' }).click();
   await page.waitForURL(/\/login$/);
   await expect(banner(page)).toHaveCount(0);
-  // The description was fetched and calls were made (the profile at start), none of them kept.
-  const kept = await page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
-    }
-    return urls;
-  });
-  expect(kept.length).toBeGreaterThan(100);
-  expect(kept.filter((url) => url.includes('/ws/'))).toEqual([]);
-
   await context.setOffline(true);
   await expect(banner(page)).toBeVisible();
   await submitLogin(page, DEMO_ACCOUNTS.grower);
@@ -75,7 +65,7 @@ test("offline after the first load: the banner, Login's and the PIN request's er
   await signIn(page, DEMO_ACCOUNTS.grower);
 });
 
-test('offline, a tab not opened before opens; Reports shows its toast and the pickers what is loaded', async ({
+test('offline, a tab not opened before opens; Reports says it needs a connection and the pickers show what is loaded', async ({
   page,
   context,
 }) => {
@@ -92,10 +82,7 @@ test('offline, a tab not opened before opens; Reports shows its toast and the pi
   const reports = visible(page, 'app-reports');
   await reports.locator('ion-checkbox[data-report="FieldBoundary"]').click();
   await reports.getByRole('button', { name: 'View Report' }).click();
-  await expect(page.locator('ion-toast')).toHaveJSProperty(
-    'message',
-    'Error occured retrieving report from server',
-  );
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Reports need a connection');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   await openFilters(page);
@@ -143,4 +130,197 @@ test('the production build is installable: Chromium reports no installability er
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+});
+
+// ---- kept answers -------------------------------------------------------------------------------
+
+const KEPT_DB_PREFIX = 'vantrel-kept-';
+const MAPS_GROWER = 'Willow Creek Acres';
+const MAPS_FIELD = 'Terrace Hill 80';
+const BIG_GROWER = 'Prairie Ridge Farms';
+const keptBanner = (page: Page) =>
+  page.getByRole('status').filter({ hasText: /showing data from/ });
+const mapScreen = (page: Page) => visible(page, 'app-map-viewer');
+const drawer = (page: Page) => mapScreen(page).locator('app-boundary-map.primary-map app-drawer');
+
+/** Answers kept in the page's IndexedDB, over every account's store. */
+const keptAnswers = (page: Page) =>
+  page.evaluate(async (prefix) => {
+    let count = 0;
+    for (const { name } of await indexedDB.databases()) {
+      if (!name?.startsWith(prefix)) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      count += await new Promise<number>((resolve) => {
+        const req = db.transaction('answers').objectStore('answers').count();
+        req.onsuccess = () => resolve(req.result);
+      });
+      db.close();
+    }
+    return count;
+  }, KEPT_DB_PREFIX);
+
+const keptDatabases = (page: Page) =>
+  page.evaluate(
+    async (prefix) =>
+      (await indexedDB.databases()).filter((d) => d.name?.startsWith(prefix)).length,
+    KEPT_DB_PREFIX,
+  );
+
+/** The addresses the service worker holds, over all its caches. */
+const workerCaches = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(`${name} ${req.url}`);
+    }
+    return urls;
+  });
+
+async function openField(page: Page, field: string): Promise<void> {
+  await visible(page, 'app-dashboard').locator('.field-row', { hasText: field }).first().click();
+  await page.waitForURL(/\/tabs\/maps(\?|$)/);
+  await expect(drawer(page).locator('.heading')).toHaveText(field);
+}
+
+/** Lists every farm's fields on the dashboard again (a tapped row narrows it to its farm). */
+async function allFarms(page: Page): Promise<void> {
+  await tabButton(page, 'Dashboard').click();
+  await openFilters(page);
+  await choose(page, filterSelect(page, 'farms'), 'All Farms');
+  await closeFilters(page);
+}
+
+async function showSlope(page: Page): Promise<void> {
+  await drawer(page).locator('button.handle').click();
+  const select = drawer(page).locator('select.layer-select');
+  await expect(select).toBeEnabled();
+  const slope = await select
+    .locator('option', { hasText: /Slope - / })
+    .first()
+    .textContent();
+  await select.selectOption({ label: (slope ?? '').trim() });
+  await expect(drawer(page).locator('.map-type')).toHaveText('Soil Type: Slope');
+  await expect(
+    mapScreen(page).locator('app-boundary-map.primary-map app-legend-soil .legend'),
+  ).toBeVisible();
+}
+
+test('what was opened online opens offline after a reload, says how old it is, and goes fresh when the network returns', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  await signIn(page, DEMO_ACCOUNTS.grower);
+  await cachedForOffline(page);
+
+  await test.step('online: the 312-field overview, then a field with its soil-type map', async () => {
+    await chooseGrower(page, BIG_GROWER);
+    await tabButton(page, 'Fields').click();
+    await page.waitForURL(/\/tabs\/maps(\?|$)/);
+    await expect.poll(() => keptAnswers(page), { timeout: 90_000 }).toBeGreaterThan(312);
+    await tabButton(page, 'Dashboard').click();
+    await chooseGrower(page, MAPS_GROWER);
+    await openField(page, MAPS_FIELD);
+    await expect(drawer(page).locator('.map-type')).toHaveText(/^Boundary - Acres: /);
+    await showSlope(page);
+    await expect(mapScreen(page).locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  });
+
+  await test.step('the worker keeps the tiles drawn and never a call of the service', async () => {
+    const held = await workerCaches(page);
+    expect(held.filter((entry) => entry.includes(':data:map-tiles:')).length).toBeGreaterThan(0);
+    expect(held.filter((entry) => entry.includes('/ws/'))).toEqual([]);
+  });
+
+  const keptBefore = await keptAnswers(page);
+  await context.setOffline(true);
+  await page.reload();
+
+  await test.step('offline after a reload: the dashboard with the fields, the banner with the time', async () => {
+    const dashboard = visible(page, 'app-dashboard');
+    await expect(dashboard.locator('.grower')).toHaveText(`Grower: ${MAPS_GROWER}`);
+    await expect(dashboard.locator('.field-row').first()).toBeVisible();
+    await expect(keptBanner(page)).toHaveText(
+      /^\s*Offline · showing data from today \d\d:\d\d\s*$/,
+    );
+  });
+
+  await test.step('the field opened before: outline, imagery and its soil-type map', async () => {
+    await openField(page, MAPS_FIELD);
+    await expect(drawer(page).locator('.map-type')).toHaveText(/^Boundary - Acres: /);
+    await expect(mapScreen(page).locator('img.leaflet-tile-loaded').first()).toBeVisible();
+    await expect(mapScreen(page).locator('.not-kept')).toHaveCount(0);
+    await showSlope(page);
+  });
+
+  await test.step('a field never opened says it is not available offline', async () => {
+    await tabButton(page, 'Dashboard').click();
+    const rows = visible(page, 'app-dashboard').locator('.field-row');
+    const other = (await rows.locator('.field-name').allInnerTexts()).find((n) => n !== MAPS_FIELD);
+    await openField(page, other ?? '');
+    await expect(mapScreen(page).locator('.not-kept')).toHaveText('Not available offline');
+  });
+
+  await test.step('back online: the banner goes and the data is loaded again', async () => {
+    const reloaded = page.waitForRequest(
+      (r) => r.url().includes('/ws/') && (r.postData() ?? '').includes('GrowerFarmsFieldsByYear'),
+    );
+    await context.setOffline(false);
+    await reloaded;
+    await expect(keptBanner(page)).toHaveCount(0);
+    await expect(banner(page)).toHaveCount(0);
+    await expect(mapScreen(page).locator('.not-kept')).toHaveCount(0);
+    expect(await keptAnswers(page)).toBeGreaterThanOrEqual(keptBefore);
+  });
+});
+
+test('"Keep for offline" loads every field ahead with its progress; then every field opens offline; sign-out offline leaves nothing readable', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  await signIn(page, DEMO_ACCOUNTS.grower);
+  await cachedForOffline(page);
+  await chooseGrower(page, MAPS_GROWER);
+  const dashboard = visible(page, 'app-dashboard');
+  const fields = await dashboard.locator('.field-row .field-name').allInnerTexts();
+  expect(fields.length).toBeGreaterThan(1);
+
+  await dashboard.getByRole('button', { name: 'Keep for offline' }).click();
+  await expect(dashboard.locator('.keep-progress')).toHaveText(
+    /Keeping for offline · \d+ of \d+ · \d+(\.\d)? [kM]B/,
+  );
+  await expect(dashboard.locator('ion-progress-bar')).toBeVisible();
+  const record = dashboard.locator('.kept-record');
+  await expect(record).toHaveText(/^Kept for offline · today \d\d:\d\d · \d+(\.\d)? [kM]B$/, {
+    timeout: 180_000,
+  });
+  await expect(dashboard.locator('.storage-used')).toHaveText(/^Storage used: /);
+  console.log(
+    `${MAPS_GROWER}: ${await record.innerText()}; ${await dashboard.locator('.storage-used').innerText()}`,
+  );
+
+  await context.setOffline(true);
+  for (const field of fields) {
+    await allFarms(page);
+    await openField(page, field);
+    await expect(mapScreen(page).locator('.not-kept')).toHaveCount(0);
+    await expect(drawer(page).locator('.map-type')).toHaveText(/^Boundary - Acres: /);
+    await expect(mapScreen(page).locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  }
+
+  await test.step('sign-out offline removes the kept answers', async () => {
+    expect(await keptDatabases(page)).toBe(1);
+    await tabButton(page, 'Account').click();
+    await visible(page, 'app-account').locator('ion-button.logout').click();
+    await page.waitForURL(/\/login$/);
+    expect(await keptDatabases(page)).toBe(0);
+    await page.reload();
+    await page.waitForURL(/\/(login|onboarding)$/);
+    expect(await keptDatabases(page)).toBe(0);
+  });
 });

@@ -195,6 +195,22 @@ export class KeptAnswersService {
     return this.useKept(account, operation, params, kept, decode);
   }
 
+  /** A text the app keeps for `account` beside its answers (sealed alike, removed alike). */
+  async note(account: string, name: string, params: CallParameters): Promise<string | undefined> {
+    const store = account ? await this.storeOf(account) : null;
+    return (await store?.get(name, params).catch(() => undefined))?.text ?? undefined;
+  }
+
+  async setNote(
+    account: string,
+    name: string,
+    params: CallParameters,
+    value: unknown,
+  ): Promise<void> {
+    const store = account ? await this.storeOf(account) : null;
+    await store?.put(name, params, { text: JSON.stringify(value), answeredAt: Date.now() });
+  }
+
   /** Bytes kept for `account` on this device. */
   async usedBytes(account: string): Promise<number> {
     const store = account ? await this.storeOf(account) : null;

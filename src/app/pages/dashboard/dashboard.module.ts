@@ -7,6 +7,7 @@ import { FieldSearchBoxComponent } from '../../components/field-search-box/field
 import { SharedComponentsModule } from '../../components/shared-components.module';
 import { DashboardPageRoutingModule } from './dashboard-routing.module';
 import { LoadFailureLinesComponent } from '../../components/load-failure-lines/load-failure-lines.component';
+import { KeepOfflineComponent } from '../../components/keep-offline/keep-offline.component';
 import { DashboardPage } from './dashboard.page';
 
 @NgModule({
@@ -17,6 +18,7 @@ import { DashboardPage } from './dashboard.page';
     SharedComponentsModule,
     FieldSearchBoxComponent,
     LoadFailureLinesComponent,
+    KeepOfflineComponent,
     DashboardPageRoutingModule,
   ],
   declarations: [DashboardPage],
