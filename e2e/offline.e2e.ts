@@ -237,6 +237,8 @@ test('what was opened online opens offline after a reload, says how old it is, a
   });
 
   const keptBefore = await keptAnswers(page);
+  await tabButton(page, 'Dashboard').click();
+  await page.waitForURL(/\/tabs\/dashboard(\?|$)/);
   await context.setOffline(true);
   await page.reload();
 
