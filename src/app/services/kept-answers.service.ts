@@ -10,8 +10,11 @@ import {
   callKey,
   removeKeptAnswers,
 } from '../platform/kept/kept-store';
+import { NOT_AVAILABLE_OFFLINE, NotKeptError, isNotKept } from '../platform/kept/not-kept';
 import { NetworkStatus } from '../platform/network-status';
 import { SoapError } from '../platform/soap/soap-error';
+
+export { NOT_AVAILABLE_OFFLINE, NotKeptError, isNotKept };
 
 /**
  * The operations whose answers are kept for offline use: they only read. Everything else
@@ -30,22 +33,6 @@ export const READ_OPERATIONS: ReadonlySet<string> = new Set([
   'GetSoilTypeMap',
   'GetSoilSampleMap',
 ]);
-
-/** The loads of a chosen field, and the layers picked for it. */
-const FIELD_OPERATIONS = new Set(['GetFieldLocationPointsWithCompression', 'FieldDataSetsForYear']);
-const LAYER_OPERATIONS = new Set(['GetSoilTypeMap', 'GetSoilSampleMap']);
-
-export const NOT_AVAILABLE_OFFLINE = 'Not available offline';
-
-/** A read call that could not reach the service, with nothing kept for it. */
-export class NotKeptError extends SoapError {
-  readonly notKept = true;
-  constructor(operation: string) {
-    super('transport', `${operation}: not available offline (nothing kept for this call)`);
-  }
-}
-
-export const isNotKept = (error: unknown): boolean => error instanceof NotKeptError;
 
 export interface KeptAnswerOptions {
   /** Past this many bytes per account, the answers used least recently are removed. */
@@ -110,8 +97,6 @@ export class KeptAnswersService {
   private persistAsked = false;
   private seq = 0;
   private readonly shown = new Map<string, ShownKept>();
-  /** Operations whose latest call found nothing kept while the service was out of reach. */
-  private readonly misses = new Set<string>();
   private readonly shownSubject = new BehaviorSubject<number | null>(null);
   /** When the oldest kept answer now in use was answered; nothing while all are fresh. */
   readonly shownFrom: Observable<number | null> = this.shownSubject.asObservable();
@@ -145,16 +130,9 @@ export class KeptAnswersService {
     if (!account || !READ_OPERATIONS.has(operation)) return decode(await send(() => undefined));
     const store = await this.storeOf(account);
     if (!store) return decode(await send(() => undefined));
-    // A field's own loads start: a layer missing for the field before is off screen.
-    if (FIELD_OPERATIONS.has(operation)) {
-      for (const layer of LAYER_OPERATIONS) this.misses.delete(layer);
-    }
     if (!this.online) {
       const kept = await store.get(operation, params);
-      if (!kept) {
-        this.misses.add(operation);
-        throw new NotKeptError(operation);
-      }
+      if (!kept) throw new NotKeptError(operation);
       return this.useKept(account, operation, params, kept, decode);
     }
     const asked = this.seq++;
@@ -233,15 +211,9 @@ export class KeptAnswersService {
     }
   }
 
-  /** Whether the latest call of `operation` had nothing kept while out of reach. */
-  missed(operation: string): boolean {
-    return this.misses.has(operation);
-  }
-
   /** Forgets which kept answers are on screen (the screens were left, or load again). */
   clearShown(): void {
     this.shown.clear();
-    this.misses.clear();
     this.publishShown();
   }
 
@@ -261,7 +233,6 @@ export class KeptAnswersService {
       if (failure) throw failure;
       throw new NotKeptError(operation);
     }
-    this.misses.delete(operation);
     if (this.current && sameAccount(this.current.account, account)) {
       this.shown.set(callKey(operation, params), {
         operation,

@@ -1,5 +1,6 @@
 import { SoapError } from '../platform/soap/soap-error';
-import { LoadFailure, LoadFailures, failureText } from './load-failures';
+import { NotKeptError } from '../platform/kept/not-kept';
+import { LoadFailure, LoadFailures, canRetry, failureText } from './load-failures';
 
 const failure = (over: Partial<LoadFailure> = {}): LoadFailure => ({
   kind: 'grower',
@@ -39,6 +40,32 @@ describe('failure lines', () => {
     ],
   ] as const)('%o %o says %s', (over, situation, text) => {
     expect(failureText(failure(over), situation)).toBe(text);
+  });
+
+  it('says "Not available offline", without "Try again", when nothing was kept for the load', () => {
+    const cases: [LoadFailure, boolean][] = [
+      [
+        failure({
+          kind: 'outline',
+          error: new NotKeptError('GetFieldLocationPointsWithCompression'),
+        }),
+        true,
+      ],
+      [failure({ kind: 'grower', error: new NotKeptError('GrowerFarmsFieldsByYear') }), false],
+      [
+        failure({
+          kind: 'layer',
+          subject: 'Soil Type: Slope',
+          error: new NotKeptError('GetSoilTypeMap'),
+        }),
+        true,
+      ],
+    ];
+    for (const [notKept, offline] of cases) {
+      expect(failureText(notKept, { offline })).toBe('Not available offline');
+      expect(canRetry(notKept)).toBe(false);
+    }
+    expect(canRetry(failure({ error: new SoapError('transport', 'Failed to fetch') }))).toBe(true);
   });
 
   it('shows a failure while it is current, until it is retried or cleared', () => {

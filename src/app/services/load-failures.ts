@@ -1,3 +1,4 @@
+import { NOT_AVAILABLE_OFFLINE, isNotKept } from '../platform/kept/not-kept';
 import { SoapError } from '../platform/soap/soap-error';
 
 // What the screens say when a load that the user asked for fails. The screens take their lines
@@ -46,10 +47,17 @@ const WHAT: Record<FailedLoadKind, (subject: string | undefined) => string> = {
 
 /** The line a screen shows for a failed load, for example "Could not load the grower X." */
 export function failureText(failure: LoadFailure, situation: FailureSituation = {}): string {
+  // Out of reach with nothing kept on the device: trying again cannot help until it is back.
+  if (isNotKept(failure.error)) return NOT_AVAILABLE_OFFLINE;
   const what = WHAT[failure.kind](failure.subject);
   if (situation.offline) return `Could not load ${what}: you are offline.`;
   if (isUnreachable(failure.error)) return `Could not load ${what}: the service did not answer.`;
   return `Could not load ${what}.`;
+}
+
+/** Whether "Try again" is offered: not while nothing kept could answer it. */
+export function canRetry(failure: LoadFailure): boolean {
+  return !isNotKept(failure.error);
 }
 
 const keyOf = (kind: FailedLoadKind, side?: FailureSide) => (side ? `${kind}:${side}` : kind);

@@ -2,18 +2,23 @@ import { Component, InjectionToken, Input, inject } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
 import { FieldService } from '../../services/field.service';
+import { KeptAnswersService } from '../../services/kept-answers.service';
 import {
   FailedLoadKind,
   FailureSituation,
   LoadFailure,
   TRY_AGAIN,
+  canRetry,
   failureText,
 } from '../../services/load-failures';
 
 /** What the device knows when a line is written (whether it is offline). */
 export const FAILURE_SITUATION = new InjectionToken<() => FailureSituation>('FAILURE_SITUATION', {
   providedIn: 'root',
-  factory: () => () => ({}),
+  factory: () => {
+    const kept = inject(KeptAnswersService);
+    return () => ({ offline: !kept.isOnline });
+  },
 });
 
 /** The lines of the failed loads of the given kinds, each with "Try again". */
@@ -36,6 +41,10 @@ export class LoadFailureLinesComponent {
 
   text(failure: LoadFailure): string {
     return failureText(failure, this.situation());
+  }
+
+  canRetry(failure: LoadFailure): boolean {
+    return canRetry(failure);
   }
 
   retry(failure: LoadFailure): void {

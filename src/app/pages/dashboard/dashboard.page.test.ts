@@ -1,3 +1,4 @@
+import { KeepOfflineComponent } from '../../components/keep-offline/keep-offline.component';
 import { TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
 import { provideRouter } from '@angular/router';
@@ -81,6 +82,7 @@ function setUp({ connections = [], stored = {}, clients = [] }: SetUp = {}) {
       FormsModule,
       FieldSearchBoxComponent,
       LoadFailureLinesComponent,
+      KeepOfflineComponent,
     ],
     declarations: [DashboardPage, GreetingComponent],
     providers: [
