@@ -255,7 +255,7 @@ test('what was opened online opens offline after a reload, says how old it is, a
     await openField(page, MAPS_FIELD);
     await expect(drawer(page).locator('.map-type')).toHaveText(/^Boundary - Acres: /);
     await expect(mapScreen(page).locator('img.leaflet-tile-loaded').first()).toBeVisible();
-    await expect(mapScreen(page).locator('.not-kept')).toHaveCount(0);
+    await expect(mapScreen(page).locator('.load-failure')).toHaveCount(0);
     await showSlope(page);
   });
 
@@ -264,7 +264,7 @@ test('what was opened online opens offline after a reload, says how old it is, a
     const rows = visible(page, 'app-dashboard').locator('.field-row');
     const other = (await rows.locator('.field-name').allInnerTexts()).find((n) => n !== MAPS_FIELD);
     await openField(page, other ?? '');
-    await expect(mapScreen(page).locator('.not-kept')).toHaveText('Not available offline');
+    await expect(mapScreen(page).locator('.load-failure')).toHaveText('Not available offline');
   });
 
   await test.step('back online: the banner goes and the data is loaded again', async () => {
@@ -275,7 +275,7 @@ test('what was opened online opens offline after a reload, says how old it is, a
     await reloaded;
     await expect(keptBanner(page)).toHaveCount(0);
     await expect(banner(page)).toHaveCount(0);
-    await expect(mapScreen(page).locator('.not-kept')).toHaveCount(0);
+    await expect(mapScreen(page).locator('.load-failure')).toHaveCount(0);
     expect(await keptAnswers(page)).toBeGreaterThanOrEqual(keptBefore);
   });
 });
@@ -310,7 +310,7 @@ test('"Keep for offline" loads every field ahead with its progress; then every f
   for (const field of fields) {
     await allFarms(page);
     await openField(page, field);
-    await expect(mapScreen(page).locator('.not-kept')).toHaveCount(0);
+    await expect(mapScreen(page).locator('.load-failure')).toHaveCount(0);
     await expect(drawer(page).locator('.map-type')).toHaveText(/^Boundary - Acres: /);
     await expect(mapScreen(page).locator('img.leaflet-tile-loaded').first()).toBeVisible();
   }

@@ -36,7 +36,13 @@ export class LoadFailureLinesComponent {
   @Input() kinds: readonly FailedLoadKind[] = [];
 
   get shown(): LoadFailure[] {
-    return this.failures.shown(this.kinds);
+    // Offline, an outline and its data sets both missing say the same: once is enough.
+    let notKept = false;
+    return this.failures.shown(this.kinds).filter((f) => {
+      if (canRetry(f)) return true;
+      if (notKept) return false;
+      return (notKept = true);
+    });
   }
 
   text(failure: LoadFailure): string {
