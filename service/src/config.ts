@@ -53,32 +53,56 @@ export interface ServiceConfig {
   /** Seed of the demo farm data; the same seed gives the same data. */
   readonly demoSeed: number;
   readonly pinTtlMs: number;
-  /** Wrong PINs accepted before a PIN is void and a new one must be requested. */
+  /** Wrong tries one client address may make on one PIN before the PIN is void for it. */
   readonly maxPinAttempts: number;
   /**
-   * Wrong PINs one account may send within `pinWrongWindowMs`, however many new PINs it asks
-   * for: past it, every PIN is answered as expired until the window has moved on.
+   * Wrong PINs one client address may send for one account within `pinWrongWindowMs`, however
+   * many new PINs it asks for: past it, every PIN from there is answered as expired until the
+   * window has moved on.
    */
   readonly pinWrongBudget: number;
+  /** The same over all addresses together: the backstop against guessing from many addresses. */
+  readonly pinAccountWrongBudget: number;
   readonly pinWrongWindowMs: number;
-  /** The shortest time between two PIN mails to one account. */
+  /** The shortest time between two PIN mails to one account asked for from one address. */
   readonly pinResendIntervalMs: number;
-  /** PIN mails one account may be sent within 24 hours. */
+  /** PIN mails one address may have sent to one account within 24 hours. */
   readonly pinSendsPerDay: number;
+  /** PIN mails one account may be sent within 24 hours, over all addresses together. */
+  readonly pinAccountSendsPerDay: number;
   /**
    * Key of the PIN hashes (HMAC-SHA-256). Null: a random key per start, which voids the PINs of
    * earlier starts.
    */
   readonly pinSecret: string | null;
-  /** Wrong passwords one account may see before each further one locks it for a while. */
+  /**
+   * Wrong passwords one account may see from one client address before each further one locks
+   * the account for that address (only) for a while.
+   */
   readonly passwordFreeFailures: number;
-  /** The same for one client address, over all accounts. */
-  readonly passwordAddressFreeFailures: number;
   /** The first lock; each further wrong password doubles it, up to `passwordLockMaxMs`. */
   readonly passwordLockStartMs: number;
   readonly passwordLockMaxMs: number;
   /** Wrong passwords are forgotten after this long without another one. */
   readonly passwordFailureMemoryMs: number;
+  /** Wrong passwords an hour one account may see over all addresses before checks slow down. */
+  readonly passwordAccountFailuresPerHour: number;
+  /**
+   * Wrong passwords one client address may send over all accounts (unknown ones too) within
+   * `passwordFailureMemoryMs` before its checks slow down (not for accounts it signed in to).
+   */
+  readonly passwordAddressFreeFailures: number;
+  /** The first slowdown delay; it doubles with each wrong password further past, to the ceiling. */
+  readonly passwordSlowdownStartMs: number;
+  readonly passwordSlowdownMaxMs: number;
+  /** How long an address that signed in to an account counts as that account's own. */
+  readonly passwordKnownAddressMs: number;
+  /** Headers of a request must have arrived this long after it began (or the connection opened). */
+  readonly headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold; further ones are closed at once. */
+  readonly maxConnectionsPerAddress: number;
   readonly maxRequestBytes: number;
   /** Limits of a request document, checked while it is read. */
   readonly xmlMaxDepth: number;
@@ -86,6 +110,8 @@ export interface ServiceConfig {
   readonly xmlMaxAttributes: number;
   readonly xmlMaxNamespaceDeclarations: number;
   readonly reportSessionTtlMs: number;
+  /** Open report sessions one account may hold; a new one ends the oldest past it. */
+  readonly reportSessionsPerAccount: number;
   /** Reports one report session may hold. */
   readonly reportMaxItems: number;
   /** Merged reports built at the same time (each in a worker thread); others wait their turn. */
@@ -106,21 +132,31 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   pinTtlMs: 15 * 60_000,
   maxPinAttempts: 5,
   pinWrongBudget: 10,
+  pinAccountWrongBudget: 50,
   pinWrongWindowMs: 24 * 60 * 60_000,
   pinResendIntervalMs: 60_000,
   pinSendsPerDay: 5,
+  pinAccountSendsPerDay: 20,
   pinSecret: null,
   passwordFreeFailures: 5,
-  passwordAddressFreeFailures: 20,
   passwordLockStartMs: 1000,
   passwordLockMaxMs: 5 * 60_000,
   passwordFailureMemoryMs: 15 * 60_000,
+  passwordAccountFailuresPerHour: 100,
+  passwordAddressFreeFailures: 20,
+  passwordSlowdownStartMs: 1000,
+  passwordSlowdownMaxMs: 30_000,
+  passwordKnownAddressMs: 30 * 24 * 60 * 60_000,
+  headersTimeoutMs: 5000,
+  keepAliveTimeoutMs: 5000,
+  maxConnectionsPerAddress: 64,
   maxRequestBytes: 1024 * 1024,
   xmlMaxDepth: 100,
   xmlMaxElements: 1000,
   xmlMaxAttributes: 32,
   xmlMaxNamespaceDeclarations: 64,
   reportSessionTtlMs: 60 * 60_000,
+  reportSessionsPerAccount: 20,
   reportMaxItems: 50,
   reportMaxConcurrentBuilds: 2,
   credentialCacheMs: 5 * 60_000,
@@ -238,6 +274,13 @@ export function loadConfig(
       integer(env, 'PIN_TTL_MINUTES', DEFAULT_CONFIG.pinTtlMs / minute, 1, 24 * 60) * minute,
     maxPinAttempts: integer(env, 'PIN_MAX_ATTEMPTS', DEFAULT_CONFIG.maxPinAttempts, 1, 100),
     pinWrongBudget: integer(env, 'PIN_WRONG_BUDGET', DEFAULT_CONFIG.pinWrongBudget, 1, 1000),
+    pinAccountWrongBudget: integer(
+      env,
+      'PIN_ACCOUNT_WRONG_BUDGET',
+      DEFAULT_CONFIG.pinAccountWrongBudget,
+      1,
+      10_000,
+    ),
     pinWrongWindowMs:
       integer(env, 'PIN_WRONG_WINDOW_HOURS', DEFAULT_CONFIG.pinWrongWindowMs / hour, 1, 30 * 24) *
       hour,
@@ -250,6 +293,13 @@ export function loadConfig(
         24 * 3600,
       ) * second,
     pinSendsPerDay: integer(env, 'PIN_SENDS_PER_DAY', DEFAULT_CONFIG.pinSendsPerDay, 1, 1000),
+    pinAccountSendsPerDay: integer(
+      env,
+      'PIN_ACCOUNT_SENDS_PER_DAY',
+      DEFAULT_CONFIG.pinAccountSendsPerDay,
+      1,
+      10_000,
+    ),
     pinSecret: pinSecret(env),
     passwordFreeFailures: integer(
       env,
@@ -289,6 +339,57 @@ export function loadConfig(
         1,
         7 * 24 * 60,
       ) * minute,
+    passwordAccountFailuresPerHour: integer(
+      env,
+      'PASSWORD_ACCOUNT_FAILURES_PER_HOUR',
+      DEFAULT_CONFIG.passwordAccountFailuresPerHour,
+      100,
+      1_000_000,
+    ),
+    passwordSlowdownStartMs:
+      integer(
+        env,
+        'PASSWORD_SLOWDOWN_START_SECONDS',
+        DEFAULT_CONFIG.passwordSlowdownStartMs / second,
+        1,
+        3600,
+      ) * second,
+    passwordSlowdownMaxMs:
+      integer(
+        env,
+        'PASSWORD_SLOWDOWN_MAX_SECONDS',
+        DEFAULT_CONFIG.passwordSlowdownMaxMs / second,
+        1,
+        3600,
+      ) * second,
+    passwordKnownAddressMs:
+      integer(
+        env,
+        'PASSWORD_KNOWN_ADDRESS_DAYS',
+        DEFAULT_CONFIG.passwordKnownAddressMs / (24 * hour),
+        0,
+        365,
+      ) *
+      24 *
+      hour,
+    headersTimeoutMs:
+      integer(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULT_CONFIG.headersTimeoutMs / second, 1, 120) *
+      second,
+    keepAliveTimeoutMs:
+      integer(
+        env,
+        'KEEP_ALIVE_TIMEOUT_SECONDS',
+        DEFAULT_CONFIG.keepAliveTimeoutMs / second,
+        1,
+        120,
+      ) * second,
+    maxConnectionsPerAddress: integer(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_CONFIG.maxConnectionsPerAddress,
+      1,
+      100_000,
+    ),
     maxRequestBytes: integer(
       env,
       'MAX_REQUEST_BYTES',
@@ -320,6 +421,13 @@ export function loadConfig(
         1,
         7 * 24 * 60,
       ) * minute,
+    reportSessionsPerAccount: integer(
+      env,
+      'REPORT_SESSIONS_PER_ACCOUNT',
+      DEFAULT_CONFIG.reportSessionsPerAccount,
+      1,
+      1000,
+    ),
     reportMaxItems: integer(env, 'REPORT_MAX_ITEMS', DEFAULT_CONFIG.reportMaxItems, 1, 10_000),
     reportMaxConcurrentBuilds: integer(
       env,

@@ -1,6 +1,7 @@
 // What every operation handler works with: storage, settings, the clock, the outbox, the
 // remembered credentials and the settings for tests of one running service.
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { CredentialCache } from './auth/credential-cache.js';
 import { SignInGuard } from './auth/sign-in-guard.js';
@@ -16,9 +17,21 @@ import type { Store } from './store/index.js';
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
+  /** Resolves after `ms` milliseconds of this clock (sign-in slowdowns). */
+  wait(ms: number): Promise<void>;
 }
 
-export const systemClock: Clock = { now: () => Date.now() };
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  wait: (ms) => (ms > 0 ? sleep(ms) : Promise.resolve()),
+};
+
+/** Control characters (CR and LF among them) written visibly, so one log call is one line. */
+export const oneLine = (line: string): string =>
+  // eslint-disable-next-line no-control-regex
+  line.replace(/[\u0000-\u0008\u000a-\u001f\u007f\u2028\u2029]/g, (c) =>
+    c === '\n' ? '\\n' : c === '\r' ? '\\r' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 
 export interface ServiceContext {
   readonly store: Store;
@@ -36,7 +49,7 @@ export interface ServiceContext {
   readonly answers: AnswerCache;
   /** Owners of records and the reach of accounts, as stored at one data version. */
   readonly reach: VersionedMemo;
-  /** Where errors are written; never given a password, PIN or whole envelope. */
+  /** Where errors are written, one line each; never given a password, PIN or whole envelope. */
   readonly log: (line: string) => void;
 }
 
@@ -55,14 +68,16 @@ export function createContext(
   },
 ): ServiceContext {
   const clock = options.clock ?? systemClock;
-  const log = options.log ?? ((line: string) => console.error(line));
+  const write = options.log ?? ((line: string) => console.error(line));
+  // Lines may quote what a client sent (an address, an error about it).
+  const log = (line: string) => write(oneLine(line));
   return {
     store,
     config,
     clock,
     outbox: new Outbox(config.smtp, log),
     credentials: new CredentialCache(config.credentialCacheMs, () => clock.now()),
-    signIn: new SignInGuard(config, () => clock.now()),
+    signIn: new SignInGuard(config, clock),
     pinKey: config.pinSecret === null ? randomBytes(32) : Buffer.from(config.pinSecret, 'utf8'),
     faults: options.faults,
     reportBuilder: new ReportBuilder(config.reportMaxConcurrentBuilds),

@@ -4,6 +4,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 
 import { accountOfHeader, mayUseApp, passwordMatches } from './authenticate.js';
 import { hashPassword } from '../auth/passwords.js';
+import { addressKey } from '../auth/sign-in-guard.js';
 import { passwordProblem } from '../auth/password-policy.js';
 import type { ServiceContext } from '../context.js';
 import type { Account } from '../store/index.js';
@@ -52,48 +53,75 @@ function pinMatches(ctx: ServiceContext, accountId: number, pin: string, stored:
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
-/** Whether the account has used up its wrong PINs of the window (no new PIN refills them). */
-function pinBudgetSpent(ctx: ServiceContext, accountId: number): boolean {
+/**
+ * Whether wrong PINs from this client address for the account are used up for the window: its
+ * own budget, or the account's over all addresses (which an address that signed in to the
+ * account lately is not held to). No new PIN refills either.
+ */
+function pinBudgetSpent(ctx: ServiceContext, accountId: number, client: string): boolean {
   const since = ctx.clock.now() - ctx.config.pinWrongWindowMs;
-  return ctx.store.accounts.pinEvents(accountId, 'wrong', since).count >= ctx.config.pinWrongBudget;
+  const { accounts } = ctx.store;
+  if (accounts.pinEvents(accountId, 'wrong', since, addressKey(client)).count >= ctx.config.pinWrongBudget) {
+    return true;
+  }
+  return (
+    !ctx.signIn.isKnown(accountId, client) &&
+    accounts.pinEvents(accountId, 'wrong', since).count >= ctx.config.pinAccountWrongBudget
+  );
 }
 
-/** Whether another PIN mail may go out now: not too soon after the last, not too many a day. */
-function pinMailAllowed(ctx: ServiceContext, accountId: number): boolean {
+/**
+ * Whether another PIN mail may go out now at the request of this address: not too soon after
+ * its last, not too many a day from it, and not too many a day to the account in all (an
+ * address that signed in to the account lately is not held to that last one).
+ */
+function pinMailAllowed(ctx: ServiceContext, accountId: number, client: string): boolean {
   const now = ctx.clock.now();
-  const sent = ctx.store.accounts.pinEvents(accountId, 'sent', now - DAY_MS);
-  if (sent.count >= ctx.config.pinSendsPerDay) return false;
-  return sent.last === null || now - sent.last >= ctx.config.pinResendIntervalMs;
+  const { accounts } = ctx.store;
+  const mine = accounts.pinEvents(accountId, 'sent', now - DAY_MS, addressKey(client));
+  if (mine.count >= ctx.config.pinSendsPerDay) return false;
+  if (mine.last !== null && now - mine.last < ctx.config.pinResendIntervalMs) return false;
+  return (
+    ctx.signIn.isKnown(accountId, client) ||
+    accounts.pinEvents(accountId, 'sent', now - DAY_MS).count < ctx.config.pinAccountSendsPerDay
+  );
 }
 
-function recordPinEvent(ctx: ServiceContext, accountId: number, kind: 'sent' | 'wrong'): void {
+function recordPinEvent(
+  ctx: ServiceContext,
+  accountId: number,
+  client: string,
+  kind: 'sent' | 'wrong',
+): void {
   const now = ctx.clock.now();
   const kept = Math.max(DAY_MS, ctx.config.pinWrongWindowMs);
-  ctx.store.accounts.recordPinEvent(accountId, kind, now, now - kept);
+  ctx.store.accounts.recordPinEvent(accountId, addressKey(client), kind, now, now - kept);
 }
 
 /**
  * Issues a new 4-digit PIN (replacing any earlier one) and mails it; false if it was not sent.
- * A PIN asked for by a caller (`requested`) counts against the account's mail limits and is
- * refused past them; the invitations the service sends by itself at start do not count.
+ * A PIN asked for by a caller at the address `client` counts against the mail limits and is
+ * refused past them; the invitations the service sends by itself at start (`client` null) do
+ * not count.
  */
 async function sendPin(
   ctx: ServiceContext,
   account: Account,
   invitation: boolean,
-  requested = true,
+  client: string | null,
 ): Promise<boolean> {
-  if (requested) {
-    if (!pinMailAllowed(ctx, account.accountId)) return false;
-    recordPinEvent(ctx, account.accountId, 'sent');
+  if (client !== null) {
+    if (!pinMailAllowed(ctx, account.accountId, client)) return false;
+    recordPinEvent(ctx, account.accountId, client, 'sent');
   }
   const pin = String(randomInt(0, 10_000)).padStart(4, '0');
-  const expiresAt = ctx.clock.now() + ctx.config.pinTtlMs;
+  const now = ctx.clock.now();
   const salt = randomBytes(16).toString('hex');
   ctx.store.accounts.putPin(
     account.accountId,
     hashPin(ctx, account.accountId, pin, salt),
-    expiresAt,
+    now,
+    now + ctx.config.pinTtlMs,
   );
   const minutes = Math.round(ctx.config.pinTtlMs / 60_000);
   const subject = invitation ? 'Your Vantrel verification code' : 'Your Vantrel password reset PIN';
@@ -124,7 +152,7 @@ function invitationDue(ctx: ServiceContext, account: Account): boolean {
 export async function startAccounts(ctx: ServiceContext): Promise<void> {
   if (ctx.config.pinSecret === null) ctx.store.accounts.deleteAllPins();
   for (const account of ctx.store.accounts.withoutPasswords()) {
-    if (invitationDue(ctx, account)) await sendPin(ctx, account, true, false);
+    if (invitationDue(ctx, account)) await sendPin(ctx, account, true, null);
   }
 }
 
@@ -138,7 +166,7 @@ async function getRegistrationStatus(call: Call): Promise<string> {
   if (account.passwordHash === null) {
     // An invited account: its first verification code goes out when its user turns up, unless
     // a code still valid was already sent ("Resend Code" always sends a new one).
-    if (invitationDue(ctx, account)) await sendPin(ctx, account, true);
+    if (invitationDue(ctx, account)) await sendPin(ctx, account, true, call.client);
     return password === ''
       ? RegistrationStatus.AssignedNoCredentials
       : RegistrationStatus.NotRegisteredBadCredentials;
@@ -163,8 +191,8 @@ async function getRegistrationStatus(call: Call): Promise<string> {
 async function resetPassword(call: Call): Promise<string> {
   const { ctx } = call;
   const account = ctx.store.accounts.findByEmail(optionalText(call, 'userName') ?? '');
-  if (!account || pinBudgetSpent(ctx, account.accountId)) return 'Error';
-  const sent = await sendPin(ctx, account, account.passwordHash === null);
+  if (!account || pinBudgetSpent(ctx, account.accountId, call.client)) return 'Error';
+  const sent = await sendPin(ctx, account, account.passwordHash === null, call.client);
   return sent ? 'Success' : 'Error';
 }
 
@@ -176,25 +204,33 @@ async function setAccountPassword(call: Call): Promise<string> {
   if (!account) return PasswordAnswer.IllegalUserName;
   const pin = accounts.getPin(account.accountId);
   if (!pin) return PasswordAnswer.WrongPIN;
+  // Wrong tries on this PIN count per address: a guesser elsewhere cannot void the owner's PIN.
+  const triedHere = accounts.pinEvents(
+    account.accountId,
+    'wrong',
+    pin.issuedAt - 1,
+    addressKey(call.client),
+  ).count;
   if (
     pin.expiresAt <= ctx.clock.now() ||
-    pin.attempts >= ctx.config.maxPinAttempts ||
-    pinBudgetSpent(ctx, account.accountId)
+    triedHere >= ctx.config.maxPinAttempts ||
+    pinBudgetSpent(ctx, account.accountId, call.client)
   ) {
     return PasswordAnswer.PINExpired;
   }
   const code = (optionalText(call, 'validationCode') ?? '').trim();
   if (!pinMatches(ctx, account.accountId, code, pin.pinHash)) {
-    accounts.countPinAttempt(account.accountId);
-    recordPinEvent(ctx, account.accountId, 'wrong');
+    recordPinEvent(ctx, account.accountId, call.client, 'wrong');
     return PasswordAnswer.WrongPIN;
   }
   // A refused password keeps the PIN: the user may try another password with the same code.
   const password = optionalText(call, 'pw') ?? '';
   if (passwordProblem(password, account.email) !== null) return PasswordAnswer.InvalidPassword;
   const hash = await hashPassword(password);
-  accounts.setPassword(account.accountId, hash, ctx.clock.now());
-  accounts.deletePin(account.accountId);
+  // Another request may have used the PIN (or a new one replaced it) while this one hashed.
+  if (!accounts.usePin(account.accountId, pin.pinHash, hash, ctx.clock.now())) {
+    return PasswordAnswer.WrongPIN;
+  }
   ctx.credentials.forget(account.accountId);
   return PasswordAnswer.Success;
 }

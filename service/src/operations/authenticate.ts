@@ -4,11 +4,12 @@ import type { AuthenticationHeader } from '../soap/envelope.js';
 import { clientFault } from '../soap/fault.js';
 import type { Account } from '../store/index.js';
 import { verifyPassword } from '../auth/passwords.js';
+import { addressKey } from '../auth/sign-in-guard.js';
 
 /**
- * Whether `password` was verified for the account a short while ago and the account and the
- * address are not locked: then true, and the account's wrong passwords are forgotten. False
- * when the password must be checked in full.
+ * Whether `password` was verified for the account from this client address a short while ago
+ * (and the account is not locked for this address). False when it must be checked in full.
+ * Failures from other addresses never stand in its way.
  */
 function remembered(
   ctx: ServiceContext,
@@ -17,18 +18,18 @@ function remembered(
   client: string,
 ): boolean {
   const hash = account.passwordHash;
-  if (hash === null || password === '' || ctx.signIn.locked(account.accountId, client)) {
-    return false;
-  }
-  if (!ctx.credentials.has(account.accountId, hash, password)) return false;
-  ctx.signIn.succeeded(account.accountId);
-  return true;
+  if (hash === null || password === '') return false;
+  const at = addressKey(client);
+  return (
+    ctx.credentials.has(account.accountId, at, hash, password) &&
+    !ctx.signIn.locked(account.accountId, client)
+  );
 }
 
 /**
  * Whether `password` is the account's password (false for an account without one). `client` is
- * the caller's address: while the account or the address is locked after repeated wrong
- * passwords, the answer is false without trying, as for a wrong password.
+ * the caller's address: while the account is locked for it after repeated wrong passwords, the
+ * answer is false without trying, as for a wrong password.
  */
 export async function passwordMatches(
   ctx: ServiceContext,
@@ -39,11 +40,10 @@ export async function passwordMatches(
   const hash = account.passwordHash;
   if (hash === null || password === '') return false;
   if (remembered(ctx, account, password, client)) return true;
-  if (ctx.signIn.locked(account.accountId, client)) return false;
   const ok = await ctx.signIn.check(account.accountId, client, password, () =>
     verifyPassword(password, hash),
   );
-  if (ok) ctx.credentials.remember(account.accountId, hash, password);
+  if (ok) ctx.credentials.remember(account.accountId, addressKey(client), hash, password);
   return ok;
 }
 
@@ -57,7 +57,7 @@ export async function accountOfHeader(
   const account = ctx.store.accounts.findByEmail(header.user);
   if (!account) {
     // Guessing over addresses counts against the client address like any wrong password.
-    if (header.password && !ctx.signIn.locked(null, client)) ctx.signIn.failed(null, client);
+    if (header.password) await ctx.signIn.unknownAccount(client);
     return undefined;
   }
   return (await passwordMatches(ctx, account, header.password ?? '', client)) ? account : undefined;

@@ -1,5 +1,6 @@
 // Report sessions: opened by one account, filled with (field, report type) pairs, merged into
-// one PDF in the session's grouping. A session belongs to its account and ends at its expiry.
+// one PDF in the session's grouping. A session belongs to its account and ends at its expiry or
+// when the account has opened too many newer ones.
 import { randomUUID } from 'node:crypto';
 import { setImmediate } from 'node:timers/promises';
 
@@ -57,7 +58,7 @@ function reportSessionInit(call: DataCall): string {
     createdAt: now,
     expiresAt: now + ctx.config.reportSessionTtlMs,
   };
-  ctx.store.reports.create(session);
+  ctx.store.reports.create(session, ctx.config.reportSessionsPerAccount);
   return JSON.stringify({
     ReportSessionID: session.reportSessionId,
     GroupBy: grouping,

@@ -18,8 +18,8 @@ export type PinEventKind = 'sent' | 'wrong';
 
 export interface PinRecord {
   readonly pinHash: string;
+  readonly issuedAt: number;
   readonly expiresAt: number;
-  readonly attempts: number;
 }
 
 interface AccountRow {
@@ -57,11 +57,12 @@ export class AccountStore {
   private readonly updateContact;
   private readonly pinGet;
   private readonly pinPut;
-  private readonly pinAttempt;
+  private readonly pinUse;
   private readonly pinDelete;
   private readonly pinDeleteAll;
   private readonly eventInsert;
   private readonly eventCount;
+  private readonly eventCountFrom;
   private readonly eventPurge;
   private readonly withoutPassword;
   private readonly preferencesGet;
@@ -87,25 +88,41 @@ export class AccountStore {
     this.updateContact = db.prepare<[string, string, string, number]>(
       'UPDATE accounts SET contact_info = ?, given_name = ?, family_name = ? WHERE account_id = ?',
     );
-    this.pinGet = db.prepare<[number], { pin_hash: string; expires_at: number; attempts: number }>(
-      'SELECT pin_hash, expires_at, attempts FROM pins WHERE account_id = ?',
+    this.pinGet = db.prepare<[number], { pin_hash: string; issued_at: number; expires_at: number }>(
+      'SELECT pin_hash, issued_at, expires_at FROM pins WHERE account_id = ?',
     );
-    this.pinPut = db.prepare<[number, string, number]>(
-      `INSERT INTO pins (account_id, pin_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
+    this.pinPut = db.prepare<[number, string, number, number]>(
+      `INSERT INTO pins (account_id, pin_hash, issued_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (account_id) DO UPDATE SET pin_hash = excluded.pin_hash,
-         expires_at = excluded.expires_at, attempts = 0`,
+         issued_at = excluded.issued_at, expires_at = excluded.expires_at, attempts = 0`,
     );
-    this.pinAttempt = db.prepare<[number]>(
-      'UPDATE pins SET attempts = attempts + 1 WHERE account_id = ?',
+    const pinTake = db.prepare<[number, string]>(
+      'DELETE FROM pins WHERE account_id = ? AND pin_hash = ?',
+    );
+    // The PIN is taken and the password set in one transaction: of several requests with the
+    // same PIN, only the one that deleted it sets its password.
+    this.pinUse = db.transaction(
+      (accountId: number, pinHash: string, passwordHash: string, at: number): boolean => {
+        if (pinTake.run(accountId, pinHash).changes !== 1) return false;
+        this.updatePassword.run(passwordHash, at, accountId);
+        return true;
+      },
     );
     this.pinDelete = db.prepare<[number]>('DELETE FROM pins WHERE account_id = ?');
     this.pinDeleteAll = db.prepare('DELETE FROM pins');
-    this.eventInsert = db.prepare<[number, string, number]>(
-      'INSERT INTO pin_events (account_id, kind, at) VALUES (?, ?, ?)',
+    this.eventInsert = db.prepare<[number, string, string, number]>(
+      'INSERT INTO pin_events (account_id, address, kind, at) VALUES (?, ?, ?, ?)',
     );
     this.eventCount = db.prepare<[number, string, number], { count: number; last: number | null }>(
       `SELECT COUNT(*) AS count, MAX(at) AS last FROM pin_events
        WHERE account_id = ? AND kind = ? AND at > ?`,
+    );
+    this.eventCountFrom = db.prepare<
+      [number, string, string, number],
+      { count: number; last: number | null }
+    >(
+      `SELECT COUNT(*) AS count, MAX(at) AS last FROM pin_events
+       WHERE account_id = ? AND address = ? AND kind = ? AND at > ?`,
     );
     this.eventPurge = db.prepare<[number, number]>(
       'DELETE FROM pin_events WHERE account_id = ? AND at <= ?',
@@ -178,16 +195,20 @@ export class AccountStore {
 
   getPin(accountId: number): PinRecord | undefined {
     const row = this.pinGet.get(accountId);
-    return row && { pinHash: row.pin_hash, expiresAt: row.expires_at, attempts: row.attempts };
+    return row && { pinHash: row.pin_hash, issuedAt: row.issued_at, expiresAt: row.expires_at };
   }
 
   /** Replaces any earlier PIN: only the newest one counts. */
-  putPin(accountId: number, pinHash: string, expiresAt: number): void {
-    this.pinPut.run(accountId, pinHash, expiresAt);
+  putPin(accountId: number, pinHash: string, issuedAt: number, expiresAt: number): void {
+    this.pinPut.run(accountId, pinHash, issuedAt, expiresAt);
   }
 
-  countPinAttempt(accountId: number): void {
-    this.pinAttempt.run(accountId);
+  /**
+   * Uses up the PIN whose hash is `pinHash` and sets the password, at once; false (and nothing
+   * changed) when that PIN is no longer there, used or replaced meanwhile.
+   */
+  usePin(accountId: number, pinHash: string, passwordHash: string, at: number): boolean {
+    return this.pinUse(accountId, pinHash, passwordHash, at);
   }
 
   deletePin(accountId: number): void {
@@ -199,19 +220,36 @@ export class AccountStore {
     this.pinDeleteAll.run();
   }
 
-  /** Notes a PIN mail or a wrong PIN, and forgets the account's events from before `forgetBefore`. */
-  recordPinEvent(accountId: number, kind: PinEventKind, at: number, forgetBefore: number): void {
+  /**
+   * Notes a PIN mail or a wrong PIN asked for from a client address (its key), and forgets the
+   * account's events from before `forgetBefore`.
+   */
+  recordPinEvent(
+    accountId: number,
+    address: string,
+    kind: PinEventKind,
+    at: number,
+    forgetBefore: number,
+  ): void {
     this.eventPurge.run(accountId, forgetBefore);
-    this.eventInsert.run(accountId, kind, at);
+    this.eventInsert.run(accountId, address, kind, at);
   }
 
-  /** How many events of a kind the account had after `since`, and when the last one was. */
+  /**
+   * How many events of a kind the account had after `since` (from one address, when given),
+   * and when the last one was.
+   */
   pinEvents(
     accountId: number,
     kind: PinEventKind,
     since: number,
+    address?: string,
   ): { count: number; last: number | null } {
-    return this.eventCount.get(accountId, kind, since) ?? { count: 0, last: null };
+    const row =
+      address === undefined
+        ? this.eventCount.get(accountId, kind, since)
+        : this.eventCountFrom.get(accountId, address, kind, since);
+    return row ?? { count: 0, last: null };
   }
 
   /** Invited accounts: no password yet. */

@@ -1,4 +1,5 @@
-// Report sessions: each belongs to the account that opened it and ends at its expiry.
+// Report sessions: each belongs to the account that opened it and ends at its expiry, or when
+// the account has opened too many newer ones.
 import type { Db } from './database.js';
 
 export interface ReportSession {
@@ -16,6 +17,7 @@ export interface ReportItem {
 
 export class ReportStore {
   private readonly statements;
+  private readonly open;
 
   constructor(db: Db) {
     this.statements = {
@@ -41,17 +43,29 @@ export class ReportStore {
         'SELECT field_id, report_type FROM report_items WHERE report_session_id = ? ORDER BY position',
       ),
       purge: db.prepare<[number]>('DELETE FROM report_sessions WHERE expires_at <= ?'),
+      // Items go with their session (ON DELETE CASCADE).
+      keepNewest: db.prepare<[number, number, number]>(
+        `DELETE FROM report_sessions WHERE account_id = ? AND rowid NOT IN (
+           SELECT rowid FROM report_sessions WHERE account_id = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ),
     };
+    this.open = db.transaction((session: ReportSession, perAccount: number) => {
+      const s = this.statements;
+      s.insert.run(
+        session.reportSessionId,
+        session.accountId,
+        session.grouping,
+        session.createdAt,
+        session.expiresAt,
+      );
+      s.keepNewest.run(session.accountId, session.accountId, perAccount);
+    });
   }
 
-  create(session: ReportSession): void {
-    this.statements.insert.run(
-      session.reportSessionId,
-      session.accountId,
-      session.grouping,
-      session.createdAt,
-      session.expiresAt,
-    );
+  /** Opens a session; the account's oldest sessions past `perAccount` end with it, items and all. */
+  create(session: ReportSession, perAccount: number): void {
+    this.open(session, perAccount);
   }
 
   get(reportSessionId: string): ReportSession | undefined {

@@ -141,4 +141,11 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX pin_events_by_account ON pin_events(account_id, kind, at);
   `,
+  // 3: wrong PINs and PIN mails by client address, the time a PIN was issued, sessions by account
+  `
+  ALTER TABLE pin_events ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX pin_events_by_address ON pin_events(account_id, address, kind, at);
+  ALTER TABLE pins ADD COLUMN issued_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX report_sessions_by_account ON report_sessions(account_id, created_at);
+  `,
 ];
