@@ -1,12 +1,17 @@
 // The HTTP server of the local service: the service description and SOAP endpoint, developer
 // pages for loopback clients, and the built app. Never listens by itself.
 import {
+  STATUS_CODES,
   createServer as createHttpServer,
   type IncomingMessage,
   type Server,
   type ServerResponse,
 } from 'node:http';
 
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+
+import { addressKey } from './auth/sign-in-guard.js';
 import { sendRevalidated } from './compression.js';
 import { DEFAULT_CONFIG, SERVICE_PATH, type ServiceConfig } from './config.js';
 import { createContext, type Clock, type ServiceContext } from './context.js';
@@ -96,14 +101,67 @@ export function createServer(store: Store, options: ServerOptions = {}): Service
     if (url.pathname.startsWith(TILE_PATH_PREFIX)) return handleTileRequest(url.pathname, req, res);
     return serveStatic(config.wwwDir, url.pathname, req, res);
   };
-  const server = createHttpServer({ requestTimeout: 120_000 }, (req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      context.log(`Request ${req.method} failed: ${(err as Error).stack ?? String(err)}`);
-      if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Internal Server Error');
-      } else res.destroy();
+  const server = createHttpServer(
+    {
+      requestTimeout: 120_000,
+      // A connection that sends no complete headers in time is closed, checked every second.
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: 1000,
+      keepAliveTimeout: config.keepAliveTimeoutMs,
+    },
+    (req, res) => {
+      handle(req, res).catch((err: unknown) => {
+        context.log(`Request ${req.method} failed: ${(err as Error).stack ?? String(err)}`);
+        if (!res.headersSent) {
+          res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+          res.end('Internal Server Error');
+        } else res.destroy();
+      });
+    },
+  );
+  limitConnectionsPerAddress(server, config.maxConnectionsPerAddress);
+  server.on('clientError', closeAfterClientError);
+  return Object.assign(server, { context });
+}
+
+/**
+ * A request that came too slowly or could not be read gets its status, and the connection is
+ * closed outright: left half-open, a client that sends nothing would keep it for good.
+ */
+function closeAfterClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (socket.writable) {
+    const status =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? 431
+          : 400;
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+    );
+  }
+  // Once what was written has gone out (at once when nothing was).
+  (socket as Socket).destroySoon();
+}
+
+/**
+ * Closes at once each new connection of a client address that already holds `max`, so that one
+ * client cannot use up the connections (and descriptors) that others need.
+ */
+function limitConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.prependListener('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress ?? '');
+    const count = open.get(key) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
     });
   });
-  return Object.assign(server, { context });
 }

@@ -1,5 +1,5 @@
-// What a hostile client tries, and what it gets: PIN and password guessing stay within their
-// budgets, hostile documents and bodies are refused as faults, report sessions are capped and
+// What a hostile client tries, and what it gets: PIN guessing stays within its budgets (the
+// limits keyed to the guesser are in guessing.test.ts), hostile documents and bodies are refused as faults, report sessions are capped and
 // built off the main thread, and a web page cannot change the fault settings.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
@@ -7,7 +7,6 @@ import { once } from 'node:events';
 import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { SignInGuard } from '../src/auth/sign-in-guard.js';
 import { DEFAULT_CONFIG, DEMO_ACCOUNTS, SERVICE_PATH } from '../src/config.js';
 import { startAccounts } from '../src/operations/account.js';
 import { call, callJson, demo, post, startService, type RunningService } from './helpers.js';
@@ -132,121 +131,6 @@ describe('invitations at start', () => {
     // A second start sends no new code while the first is valid.
     await startAccounts(s.server.context);
     assert.equal((await mails(s, DEMO_ACCOUNTS.invited2.email)).length, 1);
-  });
-});
-
-describe('password guessing', () => {
-  const { passwordLockStartMs: start, passwordLockMaxMs: max } = DEFAULT_CONFIG;
-
-  test('each wrong password past the free ones locks for twice as long, up to the ceiling', () => {
-    let now = 0;
-    const guard = new SignInGuard(DEFAULT_CONFIG, () => now);
-    const lockAfterFailure = (accountId: number | null, address: string): number => {
-      guard.failed(accountId, address);
-      let locked = 0;
-      while (guard.locked(accountId, address)) {
-        now += 250;
-        locked += 250;
-      }
-      return locked;
-    };
-    const rows: [string, number | null, number][] = [
-      ['one account', 1, DEFAULT_CONFIG.passwordFreeFailures],
-      ['one client address', null, DEFAULT_CONFIG.passwordAddressFreeFailures],
-    ];
-    for (const [name, accountId, free] of rows) {
-      const address = `192.0.2.${accountId ?? 9}`;
-      const locks = Array.from({ length: free + 12 }, () => lockAfterFailure(accountId, address));
-      assert.deepEqual(locks.slice(0, free), Array(free).fill(0), `${name}: free failures`);
-      const expected = locks.slice(free).map((_, i) => Math.min(max, start * 2 ** i));
-      assert.deepEqual(locks.slice(free), expected, `${name}: the delay grows`);
-      // A quiet spell forgets them.
-      now += DEFAULT_CONFIG.passwordFailureMemoryMs;
-      assert.equal(lockAfterFailure(accountId, address), 0, `${name}: forgotten`);
-    }
-  });
-
-  test('guesses sent all at once get no more checks than the tries left; one password is checked once', async () => {
-    const guard = new SignInGuard(DEFAULT_CONFIG, () => 0);
-    const free = DEFAULT_CONFIG.passwordFreeFailures;
-    const pending: ((ok: boolean) => void)[] = [];
-    let verified = 0;
-    const verify = () => {
-      verified++;
-      return new Promise<boolean>((resolve) => pending.push(resolve));
-    };
-    const burst = Array.from({ length: free + 20 }, (_, i) =>
-      guard.check(1, '192.0.2.1', `Guess-${i}`, verify),
-    );
-    const again = guard.check(1, '192.0.2.1', 'Guess-0', verify);
-    assert.equal(verified, free);
-    assert.deepEqual(await Promise.all(burst.slice(free)), Array(20).fill(false));
-    pending.forEach((resolve) => resolve(false));
-    assert.equal(await again, false);
-    assert.equal(verified, free, 'the same password joined the running check');
-    assert.equal(guard.locked(1, '192.0.2.1'), false, 'the free tries are used, no lock yet');
-    assert.equal(await guard.check(1, '192.0.2.1', 'Guess-x', async () => false), false);
-    assert.equal(guard.locked(1, '192.0.2.1'), true);
-  });
-
-  test('IPv6 clients are counted by their /64 network', () => {
-    const guard = new SignInGuard({ ...DEFAULT_CONFIG, passwordAddressFreeFailures: 1 }, () => 0);
-    guard.failed(null, '2001:db8:1:2::10');
-    guard.failed(null, '2001:db8:1:2:ffff::1');
-    assert.equal(guard.locked(null, '2001:0db8:0001:0002:0:0:0:99'), true);
-    assert.equal(guard.locked(null, '2001:db8:1:3::10'), false);
-    assert.equal(guard.locked(null, '::ffff:192.0.2.1'), false);
-  });
-
-  const rows: [string, Partial<typeof DEFAULT_CONFIG>, (i: number) => string][] = [
-    ['77 wrong passwords for one account', {}, () => DEMO_ACCOUNTS.grower.email],
-    [
-      'wrong passwords over many accounts from one client address',
-      { passwordAddressFreeFailures: 5, passwordFreeFailures: 1000 },
-      (i) => `guess${i}@vantrel.example`,
-    ],
-  ];
-  for (const [name, config, userOf] of rows) {
-    test(`${name}: the right password is refused as bad credentials until the lock passes`, async () => {
-      const s = await startService({ config });
-      try {
-        const grower = demo('grower');
-        for (let i = 0; i < 77; i++) {
-          await call(s, 'UserRole', {}, { as: { user: userOf(i), password: `Guess-${i}-x` } });
-        }
-        // The answers the app knows, not a new kind of error.
-        assert.equal((await call(s, 'UserRole', {}, { as: grower })).result, 'Not authorized');
-        assert.equal(
-          (await call(s, 'GetRegistrationStatus', { userName: grower.user }, { as: grower }))
-            .result,
-          'RegisteredBadCredentials',
-        );
-        assert.match(
-          (await call(s, 'UserConnections', {}, { as: grower })).fault ?? '',
-          /user name or password is not valid/,
-        );
-        s.clock.advance(max);
-        assert.equal((await call(s, 'UserRole', {}, { as: grower })).result, 'Role confirmed');
-      } finally {
-        await s.close();
-      }
-    });
-  }
-
-  test('a genuine user who mistyped a few times signs in at once', async () => {
-    const s = await startService();
-    try {
-      const grower = demo('grower');
-      for (let i = 1; i < DEFAULT_CONFIG.passwordFreeFailures; i++) {
-        await call(s, 'UserRole', {}, { as: { ...grower, password: `Typo-${i}` } });
-      }
-      assert.equal((await call(s, 'UserRole', {}, { as: grower })).result, 'Role confirmed');
-      // The right password cleared the count: another typo does not lock.
-      await call(s, 'UserRole', {}, { as: { ...grower, password: 'Typo-again-1' } });
-      assert.equal((await call(s, 'UserRole', {}, { as: grower })).result, 'Role confirmed');
-    } finally {
-      await s.close();
-    }
   });
 });
 

@@ -1,6 +1,7 @@
 // Shared test set-up: a service on a free loopback port with a fresh in-memory database, a clock
 // the test moves, and a small SOAP caller that builds envelopes by hand and reads answers with
 // its own parser (not the service's).
+import { request } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +27,13 @@ export class FakeClock implements Clock {
   }
   advance(ms: number): void {
     this.time += ms;
+  }
+  /** The waits asked for, in order; each moves the clock on at once. */
+  readonly waits: number[] = [];
+  wait(ms: number): Promise<void> {
+    this.waits.push(ms);
+    if (ms > 0) this.time += ms;
+    return Promise.resolve();
   }
 }
 
@@ -168,6 +176,59 @@ export function readAnswer(
     faultCode: code === undefined ? null : String(code),
   };
 }
+
+/**
+ * Posts an envelope over a connection of its own from a loopback address other than the usual
+ * 127.0.0.1 (all of 127.0.0.0/8 reaches this computer), as a distinct client address.
+ */
+export function postFrom(
+  service: RunningService,
+  from: string,
+  xml: string,
+  operation: string,
+): Promise<SoapAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      service.endpoint,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: {
+          'Content-Type': 'text/xml; charset=utf-8',
+          SOAPAction: `"${NS + operation}"`,
+          Connection: 'close',
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve(
+            readAnswer(
+              res.statusCode ?? 0,
+              String(res.headers['content-type'] ?? ''),
+              Buffer.concat(chunks).toString('utf8'),
+              operation,
+            ),
+          ),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(xml);
+  });
+}
+
+/** `call` from a client address of its own (see `postFrom`). */
+export const callFrom = (
+  service: RunningService,
+  from: string,
+  operation: string,
+  params: Record<string, string | number | boolean | null> = {},
+  options: CallOptions = {},
+): Promise<SoapAnswer> => postFrom(service, from, envelope(operation, params, options), operation);
 
 /** Posts an envelope as the given SOAP version would be sent. */
 export async function post(

@@ -61,7 +61,10 @@ function pinMatches(ctx: ServiceContext, accountId: number, pin: string, stored:
 function pinBudgetSpent(ctx: ServiceContext, accountId: number, client: string): boolean {
   const since = ctx.clock.now() - ctx.config.pinWrongWindowMs;
   const { accounts } = ctx.store;
-  if (accounts.pinEvents(accountId, 'wrong', since, addressKey(client)).count >= ctx.config.pinWrongBudget) {
+  if (
+    accounts.pinEvents(accountId, 'wrong', since, addressKey(client)).count >=
+    ctx.config.pinWrongBudget
+  ) {
     return true;
   }
   return (
