@@ -1,4 +1,5 @@
-// `npm test`: lint, unit tests, the local service's tests, then the browser tests.
+// `npm test`: lint, unit tests, the local service's tests, the native projects' declarations,
+// then the browser tests.
 // Stops at the first failing step and exits non-zero.
 import { spawnSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
@@ -14,6 +15,7 @@ const steps = [
   ['format', [npm, 'run', 'format:check']],
   ['unit tests', [npm, 'run', 'test:unit']],
   ['service tests', [npm, 'run', 'test:service']],
+  ['native projects', [npm, 'run', 'test:native']],
   ['browser tests', [npm, 'run', 'test:e2e']],
 ];
 

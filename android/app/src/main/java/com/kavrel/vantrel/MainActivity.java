@@ -1,0 +1,5 @@
+package com.kavrel.vantrel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
