@@ -138,7 +138,8 @@ describe('SealedKeptStore', () => {
 
   it('past the cap removes the answers used least recently, the new one kept', async () => {
     let clock = 0;
-    const now = () => ++clock;
+    // Reads a minute or more apart, so that each one counts.
+    const now = () => (clock += 120_000);
     const text = 'x'.repeat(1000);
     // Room for three such answers, not four.
     const store = await open('demo@vantrel.example', 3 * 1300, now);

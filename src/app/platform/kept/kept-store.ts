@@ -23,6 +23,8 @@ export interface KeptAnswerStore {
 interface SealedAnswer {
   iv: Uint8Array;
   data: ArrayBuffer;
+  answeredAt: number;
+  hasText: boolean;
 }
 
 interface AnswerInfo {
@@ -41,6 +43,8 @@ interface KeptSchema extends DBSchema {
 
 const DB_PREFIX = 'vantrel-kept-';
 const IV_BYTES = 12;
+const TOUCH_EVERY_MS = 60_000;
+const MAX_REMEMBERED_NAMES = 20_000;
 // Index entry, key and nonce of one answer, so that many small answers count as what they take.
 const ENTRY_OVERHEAD_BYTES = 200;
 
@@ -80,6 +84,9 @@ export class SealedKeptStore implements KeptAnswerStore {
   private used = 0;
   /** The last read's bookkeeping, which eviction waits for so that it goes by every read. */
   private touched: Promise<unknown> = Promise.resolve();
+  private readonly touchedAt = new Map<string, number>();
+  /** Entry names of calls seen in this run, so that a repeated call is not signed again. */
+  private readonly names = new Map<string, string>();
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder();
 
@@ -133,12 +140,8 @@ export class SealedKeptStore implements KeptAnswerStore {
   async get(operation: string, params: CallParameters): Promise<KeptAnswer | undefined> {
     if (this.closed) return undefined;
     const id = await this.entryName(operation, params);
-    const tx = this.db.transaction(['answers', 'info'], 'readonly');
-    const [sealed, info] = await Promise.all([
-      tx.objectStore('answers').get(id),
-      tx.objectStore('info').get(id),
-    ]);
-    if (!sealed || !info || this.closed) return undefined;
+    const sealed = await this.db.get('answers', id);
+    if (!sealed || this.closed) return undefined;
     let clear: ArrayBuffer;
     try {
       clear = await this.subtle.decrypt(
@@ -150,9 +153,11 @@ export class SealedKeptStore implements KeptAnswerStore {
       // Sealed under a key that is gone: as if nothing were kept.
       return undefined;
     }
-    // Read order is what eviction goes by; the answer is given without waiting for that write.
-    void this.db.put('info', { ...info, usedAt: this.now() }, id).catch(() => undefined);
-    return { text: info.hasText ? this.decoder.decode(clear) : null, answeredAt: info.answeredAt };
+    this.touch(id);
+    return {
+      text: sealed.hasText ? this.decoder.decode(clear) : null,
+      answeredAt: sealed.answeredAt,
+    };
   }
 
   async put(operation: string, params: CallParameters, answer: KeptAnswer): Promise<void> {
@@ -171,7 +176,9 @@ export class SealedKeptStore implements KeptAnswerStore {
     const infos = tx.objectStore('info');
     const before = await infos.get(id);
     await Promise.all([
-      tx.objectStore('answers').put({ iv, data }, id),
+      tx
+        .objectStore('answers')
+        .put({ iv, data, answeredAt: answer.answeredAt, hasText: answer.text !== null }, id),
       infos.put(
         { size, usedAt: this.now(), answeredAt: answer.answeredAt, hasText: answer.text !== null },
         id,
@@ -179,6 +186,7 @@ export class SealedKeptStore implements KeptAnswerStore {
     ]);
     await tx.done;
     this.used += size - (before?.size ?? 0);
+    this.touchedAt.set(id, this.now());
     if (this.used > this.maxBytes) await this.evict(id);
   }
 
@@ -204,13 +212,31 @@ export class SealedKeptStore implements KeptAnswerStore {
     await tx.done;
   }
 
+  /**
+   * Read order is what eviction goes by, to the minute: a read marks its entry used without the
+   * answer waiting for that write, and repeated reads within a minute write nothing.
+   */
+  private touch(id: string): void {
+    const now = this.now();
+    if (now - (this.touchedAt.get(id) ?? -Infinity) < TOUCH_EVERY_MS) return;
+    this.touchedAt.set(id, now);
+    this.touched = (async () => {
+      const tx = this.db.transaction('info', 'readwrite');
+      const info = await tx.store.get(id);
+      if (info) await tx.store.put({ ...info, usedAt: now }, id);
+      await tx.done;
+    })().catch(() => undefined);
+  }
+
   private async entryName(operation: string, params: CallParameters): Promise<string> {
-    const mac = await this.subtle.sign(
-      'HMAC',
-      this.nameKey,
-      this.encoder.encode(callKey(operation, params)),
-    );
-    return hex(new Uint8Array(mac));
+    const key = callKey(operation, params);
+    const known = this.names.get(key);
+    if (known) return known;
+    const mac = await this.subtle.sign('HMAC', this.nameKey, this.encoder.encode(key));
+    const name = hex(new Uint8Array(mac));
+    if (this.names.size > MAX_REMEMBERED_NAMES) this.names.clear();
+    this.names.set(key, name);
+    return name;
   }
 }
 
