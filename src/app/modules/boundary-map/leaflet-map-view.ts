@@ -309,14 +309,18 @@ export class LeafletMapView implements MapView, InfoWindowHost {
   }
 
   private addTileLayers(settings: LeafletMapViewSettings): void {
-    const urls = [settings.imageryTileUrl, settings.labelsTileUrl].filter((u): u is string => !!u);
-    if (urls.length === 0) return;
-    for (const url of urls) {
+    const layers = [
+      { url: settings.imageryTileUrl, className: 'map-imagery' },
+      { url: settings.labelsTileUrl, className: 'map-place-names' },
+    ].filter((l): l is { url: string; className: string } => !!l.url);
+    if (layers.length === 0) return;
+    for (const { url, className } of layers) {
       // A tile that fails stays empty (the background shows); nothing waits for tiles.
       L.tileLayer(url, {
         maxZoom: MAX_ZOOM,
         maxNativeZoom: settings.tileMaxNativeZoom ?? MAX_ZOOM,
         crossOrigin: false,
+        className,
       }).addTo(this.map);
     }
     if (settings.tileAttribution) {
