@@ -27,7 +27,9 @@ import {
   getSampleMapMarkers,
   getSoilMapPolygons,
 } from './map-shapes';
-import { MapDetails, fieldDetails, sampleDetails, soilDetails } from './map-details';
+import { Rgba } from './colors';
+import { CropLegend, cropLegendOf } from './map-crop-legend';
+import { MapDetails, fieldDetails, outlineNote, sampleDetails, soilDetails } from './map-details';
 import { FieldPick, MapLabels } from './map-labels';
 import { MapSync, MapSyncInstance } from './map-sync';
 import { MapMarker, MapPolygon, MapView, MapViewOptions } from './map-view';
@@ -39,6 +41,8 @@ export interface RenderedObject<T> {
   Markers?: MapMarker[];
   /** For field outlines: the crop year whose colours they were drawn in. */
   cropYear?: string;
+  /** For field outlines: the colours they were drawn in. */
+  Paint?: { fill: Rgba; stroke: Rgba };
 }
 
 /** What the renderer reads from its surroundings at the moment it needs it. */
@@ -47,6 +51,10 @@ export interface BoundaryMapHost {
   showAllGrowerFields(): boolean;
   /** Whether a single field is chosen (its outline is what the map should show). */
   fieldChosen(): boolean;
+  /** The crop year chosen for this map (the crop year, or the comparison year). */
+  chosenYear(): string;
+  /** The crop year of the outline this map shows. */
+  outlineYear(): string;
   readonly preferences: MapPreferences;
   readonly settings: MapSettings;
   mapElement(): HTMLElement;
@@ -79,6 +87,8 @@ export class BoundaryMapRenderer {
   sampleLegends: Legend[] = [];
   /** The shown layer as text, after the last drawing pass. */
   details: MapDetails | undefined = undefined;
+  /** The crops of the shown fields (none while a soil or sample map is shown). */
+  cropLegend: CropLegend | undefined = undefined;
   /** A chosen field has no outline to show (after the last drawing pass). */
   outlineMissing = false;
   readonly renderMutex = new Mutex();
@@ -231,6 +241,8 @@ export class BoundaryMapRenderer {
         }
         const shapes = getFieldPolygons(entry.Data, ctx);
         for (const shape of shapes) shape.visible = showFields;
+        if (shapes.length)
+          entry.Paint = { fill: shapes[0].fillColor, stroke: shapes[0].strokeColor };
         additions.push(
           map.addPolygons(shapes).then((polygons) => {
             if (this.isCurrent(this._fields, key, entry, polygons)) entry.Polygons = polygons;
@@ -321,21 +333,33 @@ export class BoundaryMapRenderer {
   }
 
   private refreshDetails(showFields: boolean): void {
-    const drawn = [...this._fields.values()].flatMap((e) =>
-      e.Polygons?.length ? [e.Polygons[0].values] : [],
-    );
+    const drawnEntries = [...this._fields.values()].filter((e) => e.Polygons?.length);
+    const drawn = drawnEntries.map((e) => (e.Polygons as MapPolygon[])[0].values);
+    const overview = this.host.showAllGrowerFields();
     if (this._soilMaps.size) {
       this.details = soilDetails([...this._soilMaps.values()].flatMap((e) => e.Data.Legends ?? []));
     } else if (this._samplingMaps.size) {
       this.details = sampleDetails([...this._samplingMaps.values()].map((e) => e.Data));
     } else {
       this.details = fieldDetails(drawn, this.host.allFields());
+      if (drawn.length === 1 && !overview) {
+        const years = {
+          outline: this.host.outlineYear(),
+          colours: yearText(this.cropYear),
+          chosen: this.host.chosenYear(),
+        };
+        const cropIn = (year: string) =>
+          cropLocator(this.allCrops, year)(drawn[0].FieldID ?? '')?.Crop;
+        this.details.note = outlineNote(drawn[0], years, cropIn);
+      }
     }
-    this.outlineMissing =
-      showFields &&
-      drawn.length === 0 &&
-      !this.host.showAllGrowerFields() &&
-      this.host.fieldChosen();
+    const painted = drawnEntries.flatMap((e, i) =>
+      e.Paint ? [{ values: drawn[i], ...e.Paint }] : [],
+    );
+    this.cropLegend = showFields
+      ? cropLegendOf(painted, yearText(this.cropYear), this.cropLegend)
+      : undefined;
+    this.outlineMissing = showFields && drawn.length === 0 && !overview && this.host.fieldChosen();
   }
 
   // ---- geometry of the current records -------------------------------------------------------
@@ -357,6 +381,9 @@ export class BoundaryMapRenderer {
     return this.maxDistance({ locate: fieldLocator(this.host.allFields()) });
   }
 }
+
+const yearText = (year: string | number | null | undefined) =>
+  year === null || year === undefined ? '' : String(year);
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);

@@ -566,8 +566,8 @@ describe('BoundaryMapComponent', () => {
       show([outline(10, 1)], [soilMap()]);
       await settle();
       expect(map.details?.rows).toEqual([
-        ['0-2%', 'darkred', ''],
-        ['2-5%', 'green', ''],
+        ['0-2%', { colour: '#AA0000', name: 'darkred' }, ''],
+        ['2-5%', { colour: '#00AA00', name: 'green' }, ''],
       ]);
     });
   });
@@ -587,18 +587,6 @@ describe('BoundaryMapComponent', () => {
         myLocationButton: false,
       });
     });
-  });
-
-  it('stops taking touches while its drawer is open', () => {
-    setUp();
-    const element = fixture.nativeElement as HTMLElement;
-    const handle = element.querySelector('app-drawer button.handle') as HTMLButtonElement;
-    handle.click();
-    fixture.detectChanges();
-    expect(element.querySelector('.map-element')?.classList).toContain('backdrop-open');
-    handle.click();
-    fixture.detectChanges();
-    expect(element.querySelector('.map-element')?.classList).not.toContain('backdrop-open');
   });
 
   it('exposes the geometry members on the current records', async () => {

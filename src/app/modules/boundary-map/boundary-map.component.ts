@@ -33,6 +33,7 @@ import {
 import { FieldService, QUIET_TIME_MS } from '../../services/field.service';
 import { UserService } from '../../services/user.service';
 import { BoundaryMapRenderer } from './boundary-map-renderer';
+import { CropLegend } from './map-crop-legend';
 import { FieldPick } from './map-labels';
 import { MapDetails } from './map-details';
 import * as geometry from './map-geometry';
@@ -70,6 +71,8 @@ export class BoundaryMapComponent implements OnDestroy {
     allFields: () => this.fieldService.allFields,
     showAllGrowerFields: () => this.fieldService.showAllGrowerFields,
     fieldChosen: () => !!this.fieldService.selectedField,
+    chosenYear: () => this.shownYear,
+    outlineYear: () => this.outlineYear,
     preferences: this.userService,
     settings: environment.maps,
     mapElement: () => this.mapElement.nativeElement,
@@ -121,8 +124,8 @@ export class BoundaryMapComponent implements OnDestroy {
   /** The user picked a field on the map (overview mode). */
   @Output() readonly fieldSelected = new EventEmitter<FieldPick>();
 
-  /** While the drawer is open the map takes no touches. */
-  backdropOpen = false;
+  /** Whether the drawer under the map is open. */
+  drawerOpen = false;
 
   constructor() {
     const toList = <T>(list: LayerList<T>) => list ?? [];
@@ -149,6 +152,26 @@ export class BoundaryMapComponent implements OnDestroy {
   get shownYear(): string {
     const year = this.isComparison ? this.fieldService.compareToYear : this.fieldService.cropYear;
     return year === null || year === undefined ? '' : String(year);
+  }
+  /** The crop year of the outline this map shows: its own, while the crops are the main year's. */
+  get outlineYear(): string {
+    const year = this.isComparison ? this.compareToYear : this.cropYear;
+    return year === null || year === undefined ? '' : String(year);
+  }
+  /**
+   * What the year badge says with two maps: whose outline, and whose crops colour it
+   * ("Outline 2025 · crops of 2027"); the chosen year while no outline is drawn.
+   */
+  get yearBadge(): string {
+    const colours =
+      this.cropYear === null || this.cropYear === undefined ? '' : String(this.cropYear);
+    if (this.renderer.cropLegend && this.outlineYear && colours) {
+      return `Outline ${this.outlineYear} · crops of ${colours}`;
+    }
+    return this.shownYear;
+  }
+  get cropLegend(): CropLegend | undefined {
+    return this.renderer.cropLegend;
   }
   /**
    * Whether the chosen field has no outline for the shown year: nothing was drawn, and none of
@@ -188,8 +211,12 @@ export class BoundaryMapComponent implements OnDestroy {
     this.ready$.next(true);
   }
 
+  /**
+   * Follows the drawer's open state. The map keeps taking touches meanwhile: the part of it
+   * above the open drawer can still be panned and zoomed.
+   */
   toggleBackdrop(openState: boolean): void {
-    this.backdropOpen = openState;
+    this.drawerOpen = openState;
   }
 
   toFixedDown(num: number, digits: number): number {

@@ -7,6 +7,7 @@ import { DrawerComponent } from './drawer/drawer.component';
 import { PositionSource } from '../../platform/position';
 import { BoundaryMapComponent } from './boundary-map.component';
 import { leafletMapViewFactory } from './leaflet-map-view';
+import { MapLegendCropsComponent } from './map-legend-crops.component';
 import { MapLegendSampleComponent } from './map-legend-sample.component';
 import { MapLegendSoilComponent } from './map-legend-soil.component';
 import { LegendSwatchDirective } from './map-legend-swatch';
@@ -16,6 +17,7 @@ const COMPONENTS = [
   BoundaryMapComponent,
   MapLegendSoilComponent,
   MapLegendSampleComponent,
+  MapLegendCropsComponent,
   DrawerComponent,
 ];
 

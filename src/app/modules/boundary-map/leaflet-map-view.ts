@@ -109,6 +109,7 @@ export class LeafletMapView implements MapView, InfoWindowHost {
   private pending: { polygons: LeafletPolygon[]; markers: LeafletMarker[]; done: () => void }[] =
     [];
   private readonly dragListeners = new Set<() => void>();
+  private readonly dragEndListeners = new Set<() => void>();
   private readonly markerPicture: MapPicture;
   private readonly stops: (() => void)[] = [];
   /** The box last asked for, re-applied when the map's size changes until the user moves it. */
@@ -148,6 +149,9 @@ export class LeafletMapView implements MapView, InfoWindowHost {
       for (const listener of [...this.dragListeners]) listener();
     };
     this.map.on('drag', onDrag);
+    this.map.on('dragend', () => {
+      for (const listener of [...this.dragEndListeners]) listener();
+    });
     this.map.on('zoomstart', (e) => {
       // A zoom by the user (wheel, pinch, double tap) ends the hold of the asked-for box.
       if ((e as { originalEvent?: unknown }).originalEvent) this.lastBox = undefined;
@@ -222,6 +226,7 @@ export class LeafletMapView implements MapView, InfoWindowHost {
           { picture: options.icon ?? this.markerPicture, centred: options.icon !== undefined },
           !options.disableAutoPan,
           this,
+          !!options.placed,
         ),
     );
     return this.enqueue([], made).then(() => made);
@@ -264,9 +269,15 @@ export class LeafletMapView implements MapView, InfoWindowHost {
     return () => this.dragListeners.delete(listener);
   }
 
+  onDragEnd(listener: () => void): () => void {
+    this.dragEndListeners.add(listener);
+    return () => this.dragEndListeners.delete(listener);
+  }
+
   destroy(): void {
     for (const stop of this.stops) stop();
     this.dragListeners.clear();
+    this.dragEndListeners.clear();
     this.map.remove();
   }
 
@@ -276,8 +287,12 @@ export class LeafletMapView implements MapView, InfoWindowHost {
    */
   openInfoWindow(marker: LeafletMarker, keepOthersOpen: boolean): void {
     if (marker.removed) return;
+    // Placed labels show where they fit, all together.
+    if (marker.placed) return this.markerLayer.open(marker);
     if (!keepOthersOpen) {
-      for (const other of this.markerLayer.markers) if (other !== marker) other.hideInfoWindow();
+      for (const other of this.markerLayer.markers) {
+        if (other !== marker && !other.placed) other.hideInfoWindow();
+      }
     }
     const box = marker.openWindow();
     if (marker.autoPan) this.panIntoView(box);

@@ -3,6 +3,7 @@
 
 import * as L from 'leaflet';
 
+import { LABEL_FONT, LabelBox, labelBoxAt, labelTextSize, placeLabels } from './label-placement';
 import { MapMarker, MapPicture } from './map-view';
 
 /** What a marker asks of its map view. */
@@ -32,6 +33,15 @@ export class LeafletMarker implements MapMarker {
   private readonly anchor: L.Point;
   /** The point the element stands on in its layer, in whole pixels, once placed. */
   private at: L.Point | undefined;
+  private readonly pictureHeight: number;
+  /** The size of the label's text, measured once (without a layout) when first needed. */
+  private textSize: { width: number; height: number } | undefined;
+  /** The layer the marker is on. */
+  layer: MarkerLayer | undefined;
+  /** Its info window was asked to be open (a placed label shows only where it fits). */
+  wanted = false;
+  /** When its pin was last tapped (placed first then, latest first); 0: not tapped. */
+  tapped = 0;
 
   constructor(
     readonly latLng: L.LatLng,
@@ -39,12 +49,29 @@ export class LeafletMarker implements MapMarker {
     look: MarkerLook,
     readonly autoPan: boolean,
     private readonly view: InfoWindowHost,
+    /** Its label shows only where it overlaps no other placed label shown before it. */
+    readonly placed = false,
   ) {
     this.element = markerTemplate(look).cloneNode() as HTMLElement;
     this.element.title = title;
     const { width, height } = look.picture;
     this.anchor = L.point(-width / 2, look.centred ? -height / 2 : -height);
+    this.pictureHeight = height;
     MARKER_OF.set(this.element, this);
+  }
+
+  /** The label's box in layer pixels where the marker stands now; undefined until placed. */
+  labelBox(): LabelBox | undefined {
+    if (!this.at) return undefined;
+    this.textSize ??= labelTextSize(this.title, measureLabelText);
+    const foot = this.at.y + this.anchor.y + this.pictureHeight;
+    return labelBoxAt(this.at.x, foot, this.pictureHeight, this.textSize);
+  }
+
+  /** Shows or hides a placed label as its placement decided. */
+  showPlaced(shown: boolean): void {
+    const box = this.openWindow(false);
+    if (box.hidden === shown) box.hidden = !shown;
   }
 
   /**
@@ -76,9 +103,13 @@ export class LeafletMarker implements MapMarker {
     else if (style.transform) style.transform = '';
   }
 
-  /** A tap on the picture opens the info window. */
+  /**
+   * A tap on the picture opens the info window; a placed label is shown then, before the others
+   * (which give way where they overlap it).
+   */
   pictureTapped(): void {
-    this.view.openInfoWindow(this, false);
+    if (this.placed && this.layer) this.layer.labelTapped(this);
+    else this.view.openInfoWindow(this, false);
   }
 
   /** A tap (or Enter) on the open info window. */
@@ -96,6 +127,11 @@ export class LeafletMarker implements MapMarker {
 
   hideInfoWindow(): void {
     if (this.infoWindow) this.infoWindow.hidden = true;
+    if (this.placed && this.wanted) {
+      this.wanted = false;
+      this.tapped = 0;
+      this.layer?.requestPlacement();
+    }
   }
 
   onInfoWindowClick(listener: () => void): () => void {
@@ -103,19 +139,37 @@ export class LeafletMarker implements MapMarker {
     return () => this.infoListeners.delete(listener);
   }
 
-  /** Shows the info window, made on first use. Returns it. */
-  openWindow(): HTMLElement {
+  /** The info window, made on first use and shown unless `show` is false. */
+  openWindow(show = true): HTMLElement {
     if (!this.infoWindow) {
       // One element: its place above the picture, box and tip come from the style sheet.
       const box = INFO_WINDOW.cloneNode() as HTMLElement;
       // Field names come from the service: shown as text, never as markup.
       box.textContent = this.title;
+      if (this.placed) {
+        // A placed label's box is the size its placement reckoned with, to the pixel.
+        this.textSize ??= labelTextSize(this.title, measureLabelText);
+        box.style.width = `${this.textSize.width}px`;
+        box.style.height = `${this.textSize.height}px`;
+        box.hidden = true;
+      }
       this.infoWindow = box;
       this.element.appendChild(box);
     }
-    this.infoWindow.hidden = false;
+    if (show) this.infoWindow.hidden = false;
     return this.infoWindow;
   }
+}
+
+let measuring: CanvasRenderingContext2D | null | undefined;
+/** The width of a line of label text in the labels' font, measured on a canvas: no layout. */
+function measureLabelText(line: string): number {
+  if (measuring === undefined) {
+    measuring = document.createElement('canvas').getContext('2d');
+    if (measuring) measuring.font = LABEL_FONT;
+  }
+  // Without a canvas (tests without one), a rough width that keeps labels apart.
+  return measuring ? measuring.measureText(line).width : line.length * 8;
 }
 
 /** The marker of a marker element, for the marker layer's shared event handlers. */
@@ -234,6 +288,8 @@ function handleMarkerEvents(container: HTMLElement): void {
 export class MarkerLayer extends L.Layer {
   private container: HTMLElement | undefined;
   readonly markers = new Set<LeafletMarker>();
+  private placementPending = false;
+  private taps = 0;
 
   override onAdd(map: L.Map): this {
     this.container = L.DomUtil.create('div', 'map-markers', map.getPane('markerPane'));
@@ -264,6 +320,7 @@ export class MarkerLayer extends L.Layer {
     for (const marker of markers) {
       if (marker.removed || this.markers.has(marker)) continue;
       this.markers.add(marker);
+      marker.layer = this;
       marker.place(map.latLngToLayerPoint(marker.latLng));
       fragment.appendChild(marker.element);
     }
@@ -271,13 +328,65 @@ export class MarkerLayer extends L.Layer {
   }
 
   delete(marker: LeafletMarker): void {
-    if (this.markers.delete(marker)) marker.element.remove();
+    if (!this.markers.delete(marker)) return;
+    marker.element.remove();
+    // Room it held may now take another label.
+    if (marker.placed && marker.wanted) this.requestPlacement();
+  }
+
+  /** A placed label's info window is to be open: placed with the others after this task. */
+  open(marker: LeafletMarker): void {
+    marker.wanted = true;
+    marker.openWindow(false);
+    this.requestPlacement();
+  }
+
+  /** A tap on a placed label's pin: its label shows, in front, and the others give way. */
+  labelTapped(marker: LeafletMarker): void {
+    marker.wanted = true;
+    marker.tapped = ++this.taps;
+    this.container?.appendChild(marker.element);
+    this.placeLabels();
+  }
+
+  /** Places the labels once the current task is done, however many asked. */
+  requestPlacement(): void {
+    if (this.placementPending) return;
+    this.placementPending = true;
+    queueMicrotask(() => {
+      this.placementPending = false;
+      this.placeLabels();
+    });
+  }
+
+  /**
+   * One pass over the open placed labels, tapped ones first (the latest tap first), then in the
+   * order they were added: each shows where it overlaps none shown before it.
+   */
+  private placeLabels(): void {
+    const open = [...this.markers].filter((m) => m.placed && m.wanted);
+    if (open.length === 0) return;
+    // A stable sort: untapped labels keep the order they were added in.
+    open.sort((a, b) => b.tapped - a.tapped);
+    const boxes: LabelBox[] = [];
+    const placeable: LeafletMarker[] = [];
+    for (const marker of open) {
+      const box = marker.labelBox();
+      if (box) {
+        boxes.push(box);
+        placeable.push(marker);
+      }
+    }
+    const shown = placeLabels(boxes);
+    placeable.forEach((marker, i) => marker.showPlaced(shown[i]));
   }
 
   private placeAll(): void {
     const map = this._map as L.Map | undefined;
     if (!map) return;
     for (const marker of this.markers) marker.place(map.latLngToLayerPoint(marker.latLng));
+    // Each zoom has its own placement: zoomed in, more labels fit.
+    this.placeLabels();
   }
 
   private moveAll(): void {

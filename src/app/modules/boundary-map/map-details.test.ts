@@ -1,9 +1,9 @@
 import { Legend, SamplingMap } from '../../models/map-layers';
-import { colorName, fieldDetails, sampleDetails, soilDetails } from './map-details';
+import { colorName, fieldDetails, outlineNote, sampleDetails, soilDetails } from './map-details';
 import { fieldRecord } from './testing/map-fixtures';
 
 describe('map details', () => {
-  it('lists soil classes with colour names and the acres column wherever it is', () => {
+  it('lists soil classes with colour swatches named and the acres column wherever it is', () => {
     const legends: Legend[] = [
       {
         Columns: ['Map Unit', 'Soil Name', 'Acres', 'Percent'],
@@ -18,9 +18,9 @@ describe('map details', () => {
       caption: 'Soil classes',
       columns: ['Class', 'Colour', 'Acres'],
       rows: [
-        ['138B', 'green', '12.4'],
-        ['55', 'not a colour', ''],
-        ['0-2%', 'yellow', ''],
+        ['138B', { colour: '#008000', name: 'green' }, '12.4'],
+        ['55', { colour: '#000000', name: 'not a colour' }, ''],
+        ['0-2%', { colour: '#FFFF00', name: 'yellow' }, ''],
       ],
     });
     expect(colorName('#1A9851')).toBe('seagreen');
@@ -52,4 +52,21 @@ describe('map details', () => {
       ['Gone', '', '', ''],
     ]);
   });
+
+  it.each([
+    // outline, colours, chosen, crop drawn, crop of the chosen year, note
+    ['2026', '2026', '2027', 'Corn', 'Oats', 'Outline 2026 · Corn 2026; plan 2027: Oats'],
+    ['2026', '2026', '2027', '', undefined, 'Outline 2026 · no crop in 2026; plan 2027: no crop'],
+    ['2027', '2027', '2027', 'Corn', 'Corn', undefined],
+    // the comparison map: its own outline in the main year's crop colours
+    ['2025', '2027', '2025', 'Oats', 'Corn', 'Outline 2025 · Oats 2027; plan 2025: Corn'],
+    ['2027', '2027', '2027', 'Oats', undefined, undefined],
+  ])(
+    'notes an outline of %s coloured by %s with %s chosen',
+    (outline, colours, chosen, cropName, chosenCrop, note) => {
+      const drawn = { ValueString: 'North 80', CropName: cropName, CropYear: colours };
+      const cropIn = (year: string) => (year === chosen ? chosenCrop : undefined);
+      expect(outlineNote(drawn, { outline, colours, chosen }, cropIn)).toBe(note);
+    },
+  );
 });

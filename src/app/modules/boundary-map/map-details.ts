@@ -6,14 +6,31 @@ import namesPlugin from 'colord/plugins/names';
 
 import { FieldViewModel } from '../../models/farm-fields-view-model';
 import { Legend, SamplingMap } from '../../models/map-layers';
+import { colorToHex } from './colors';
 import { StoredValues } from './map-view';
 
 extend([namesPlugin]);
 
+/** A cell that shows a colour: a swatch, with the colour's name as its text. */
+export interface ColourCell {
+  /** "#RRGGBB". */
+  colour: string;
+  name: string;
+}
+
+export type DetailCell = string | ColourCell;
+
 export interface MapDetails {
   caption: string;
   columns: string[];
-  rows: string[][];
+  rows: DetailCell[][];
+  /** Where the shown outline and its crop colours come from, when that needs saying. */
+  note?: string;
+}
+
+/** A colour text as a swatch cell. */
+export function colourCell(text: string): ColourCell {
+  return { colour: colorToHex(text), name: colorName(text) };
 }
 
 /** The nearest CSS colour name of a colour text ("#1A9850" → "seagreen"); the text if none. */
@@ -28,7 +45,7 @@ export function soilDetails(legends: readonly Legend[]): MapDetails {
     const acresAt = (legend.Columns ?? []).findIndex((c) => c.trim().toLowerCase() === 'acres');
     return (legend.LegendRows ?? []).map((row) => [
       row.ColumnValues?.[0] ?? '',
-      colorName(row.LegendColor),
+      colourCell(row.LegendColor),
       acresAt >= 0 ? (row.ColumnValues?.[acresAt] ?? '') : '',
     ]);
   });
@@ -60,4 +77,22 @@ export function fieldDetails(
     String(acres.get(String(values.FieldID)) ?? ''),
   ]);
   return { caption: 'Fields', columns: ['Field', 'Crop', 'Year', 'Acres'], rows };
+}
+
+/**
+ * What a single field's outline and colours stand for, when not all of one year: the outline's
+ * year, the crop that colours it and that crop's year, and the crop of the chosen year
+ * ("Outline 2026 · Corn 2026; plan 2027: Oats"). Undefined when all three years agree.
+ */
+export function outlineNote(
+  drawn: StoredValues,
+  years: { outline: string; colours: string; chosen: string },
+  cropIn: (year: string) => string | undefined,
+): string | undefined {
+  const { outline, colours, chosen } = years;
+  if (!outline || (outline === colours && colours === (chosen || colours))) return undefined;
+  const crop = drawn.CropName ? `${drawn.CropName} ${colours}` : `no crop in ${colours}`;
+  const note = `Outline ${outline} · ${crop}`;
+  if (!chosen || chosen === colours) return note;
+  return `${note}; plan ${chosen}: ${cropIn(chosen) || 'no crop'}`;
 }

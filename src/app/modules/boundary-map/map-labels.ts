@@ -89,6 +89,8 @@ export class MapLabels {
         draggable: false,
         // Opened for every field at once: panning to each in turn would throw the framing away.
         disableAutoPan: true,
+        // Shown where they do not pile up; the others show their pin, which a tap labels.
+        placed: true,
       })),
       true,
     );

@@ -32,8 +32,27 @@ describe('map legends', () => {
     const rows = [...element.querySelectorAll('.legend-row')];
     expect(rows.map((r) => r.textContent?.trim())).toEqual(['0-2%', '2-5%']);
     const bar = rows[0].querySelector('.legend-color') as HTMLElement;
-    expect(bar.style.backgroundColor).toBe('rgba(170, 0, 0, 0.33)');
-    expect(bar.style.boxShadow).toBe('inset 0 0 0 1px #AA0000');
+    // The fill lies over the map's own background, as the regions do.
+    expect(bar.style.backgroundColor).toBe('rgb(233, 236, 239)');
+    expect(bar.style.backgroundImage).toContain('rgba(170, 0, 0, 0.33)');
+    expect(bar.style.boxShadow).toContain('rgb(170, 0, 0)');
+  });
+
+  it('names a soil beside its code where the legend has a name column', () => {
+    const legends = soilMap().Legends ?? [];
+    legends[0].Columns = ['Map Unit', 'Soil Name', 'Acres'];
+    legends[0].LegendRows = [
+      { LegendColor: '#AA0000', ColumnValues: ['8B', 'Judson silty clay loam', '3.1'] },
+      { LegendColor: '#00AA00', ColumnValues: ['12B', '', '1.0'] },
+    ];
+    const element = render(MapLegendSoilComponent, legends);
+    const rows = [...element.querySelectorAll('.legend-row')];
+    const parts = (row: Element) =>
+      ['.code', '.name'].map((part) => row.querySelector(part)?.textContent?.trim() ?? null);
+    expect(rows.map(parts)).toEqual([
+      ['8B', 'Judson silty clay loam'],
+      ['12B', null],
+    ]);
   });
 
   it.each([
@@ -49,7 +68,7 @@ describe('map legends', () => {
     expect(element.querySelector('.legend')?.getAttribute('aria-label')).toBe(title);
   });
 
-  it('names the columns in the first row of a sample legend and shades every second line', () => {
+  it('names the columns in full in the first row of a sample legend, shading every second line', () => {
     const legends = samplingMap().Legends ?? [];
     legends[0].LegendRows = [
       { LegendColor: '#0000AA', ColumnValues: ['Low', '0-10'] },
@@ -64,12 +83,12 @@ describe('map legends', () => {
         l.classList.contains('shaded'),
       ]);
     expect(lines(rows[0])).toEqual([
-      ['Rati', 'Rati', false],
-      ['Rang', 'Rang', true],
+      ['Rating', 'Rating', false],
+      ['Range', 'Range', true],
     ]);
     expect(lines(rows[1])).toEqual([
-      ['Rati', null, false],
-      ['Rang', null, true],
+      ['Rating', null, false],
+      ['Range', null, true],
     ]);
     expect(rows[1].textContent?.replace(/\s+/g, ' ').trim()).toBe('High 10-20');
   });

@@ -69,7 +69,7 @@ describe('MapSync', () => {
     expect(only.view.moves).toEqual([]);
   });
 
-  it('passes a drag on to the other map at most once per 100 ms', async () => {
+  it('passes a drag on at most once per 100 ms, and where it stopped when it ends', async () => {
     const a = await register(box(41.2, 41.1, -95.1, -95.2));
     const b = await register(box(41.2, 41.1, -95.1, -95.2));
     for (let t = 0; t < 100; t += 10) {
@@ -83,11 +83,14 @@ describe('MapSync', () => {
       tilt: 0,
       bearing: 0,
     });
-    // The last event of the drag is not replayed when the period ends.
+    // The last event of the drag is not replayed when the period ends; the drag's end is.
     await vi.advanceTimersByTimeAsync(500);
     expect(b.view.positions).toHaveLength(1);
-    a.view.drag({ lat: 42, lng: -95 });
+    a.view.endDrag();
     expect(b.view.positions).toHaveLength(2);
+    expect(b.view.positions[1].target).toEqual({ lat: 41.09, lng: -95 });
+    a.view.drag({ lat: 42, lng: -95 });
+    expect(b.view.positions).toHaveLength(3);
     expect(a.view.positions).toEqual([]);
   });
 

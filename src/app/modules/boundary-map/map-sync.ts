@@ -1,7 +1,7 @@
 // Keeps the cameras of a screen's maps together: every map is framed on the union of all maps'
 // boxes, and a drag on one map moves the others.
 
-import { Observable, Subscription, throttleTime } from 'rxjs';
+import { Observable, Subscription, merge, throttleTime } from 'rxjs';
 
 import { MapBounds } from '../../models/map-layers';
 import { BOUNDS_DIGITS, toFixedDown } from './map-geometry';
@@ -96,21 +96,30 @@ export class MapSync {
     return toFixedDown(num, digits);
   }
 
-  /** While the instance's map is dragged, moves the other maps to its camera. */
+  /**
+   * While the instance's map is dragged, moves the other maps to its camera, at most once per
+   * 100 ms; when the drag ends, once more to where it stopped, so that no map keeps the lag of
+   * the last moves.
+   */
   setCameraChangedListener(instance: MapSyncInstance): void {
     const view = instance.map;
     if (!view) return;
     const drags = new Observable<void>((subscriber) => view.onDrag(() => subscriber.next()));
+    const ends = new Observable<void>((subscriber) => view.onDragEnd(() => subscriber.next()));
+    const follow = () => {
+      const position = view.getCameraPosition();
+      for (const other of this.maps) {
+        if (other === instance || !other.map) continue;
+        other.map.setCameraPosition(position).catch(() => undefined);
+      }
+    };
     this.dragSubscriptions.push(
-      drags
-        .pipe(throttleTime(DRAG_PROPAGATION_MS, undefined, { leading: true, trailing: false }))
-        .subscribe(() => {
-          const position = view.getCameraPosition();
-          for (const other of this.maps) {
-            if (other === instance || !other.map) continue;
-            other.map.setCameraPosition(position).catch(() => undefined);
-          }
-        }),
+      merge(
+        drags.pipe(
+          throttleTime(DRAG_PROPAGATION_MS, undefined, { leading: true, trailing: false }),
+        ),
+        ends,
+      ).subscribe(follow),
     );
   }
 

@@ -59,6 +59,11 @@ export interface MarkerOptions {
   icon?: MapPicture;
   /** True: opening the info window never pans the map. */
   disableAutoPan: boolean;
+  /**
+   * An overview label: its open info window shows only where it overlaps no such label shown
+   * before it (in the order added, at each zoom); a tap on its pin shows it in front.
+   */
+  placed?: boolean;
 }
 
 export interface MapMarker {
@@ -111,6 +116,8 @@ export interface MapView {
    * never reported. Returns the unsubscribe.
    */
   onDrag(listener: () => void): () => void;
+  /** Reports that a drag by the user has ended, the camera where it stopped. */
+  onDragEnd(listener: () => void): () => void;
   destroy(): void;
 }
 

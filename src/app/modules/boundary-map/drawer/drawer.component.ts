@@ -1,10 +1,10 @@
 import {
-  AfterViewInit,
   Component,
   DestroyRef,
   ElementRef,
   EventEmitter,
   Input,
+  OnInit,
   Output,
   ViewChild,
   inject,
@@ -15,7 +15,7 @@ import { close, expand } from 'ionicons/icons';
 
 import { DataSet, SOIL_TYPE_DATA_SET } from '../../../models/farm-fields-view-model';
 import { Legend, LegendSummary } from '../../../models/map-layers';
-import { MapDetails } from '../map-details';
+import { ColourCell, DetailCell, MapDetails } from '../map-details';
 import {
   BOUNDARIES,
   FieldService,
@@ -77,7 +77,7 @@ export function soilStatistics(summary: LegendSummary): string {
   styleUrls: ['drawer.component.scss'],
   standalone: false,
 })
-export class DrawerComponent implements AfterViewInit {
+export class DrawerComponent implements OnInit {
   private readonly fieldService = inject(FieldService);
 
   @Input() fieldName: string | null | undefined = '';
@@ -163,13 +163,24 @@ export class DrawerComponent implements AfterViewInit {
       });
   }
 
-  ngAfterViewInit(): void {
+  /** Before the first layout, so that the panel is laid out at its height from the start. */
+  ngOnInit(): void {
     this.openHeight = Math.max(0, window.innerHeight * DRAWER_OPEN_SHARE - DRAWER_HANDLE_HEIGHT_PX);
   }
 
   /** The data sets whose layers this drawer lists. */
   get listedDataSets(): readonly DataSet[] {
     return this._isComparison ? this._compareMapTypes : this._mapTypes;
+  }
+
+  /** A details cell as text (a colour by its name). */
+  text(cell: DetailCell): string {
+    return typeof cell === 'string' ? cell : cell.name;
+  }
+
+  /** A details cell that shows a colour, if it is one. */
+  colour(cell: DetailCell): ColourCell | undefined {
+    return typeof cell === 'string' ? undefined : cell;
   }
 
   toggle(): void {

@@ -90,6 +90,7 @@ export class FakeMapView implements MapView {
   destroyed = false;
   private held: (() => void)[] = [];
   private readonly dragListeners = new Set<() => void>();
+  private readonly dragEndListeners = new Set<() => void>();
 
   constructor(
     readonly element: HTMLElement | undefined,
@@ -145,8 +146,18 @@ export class FakeMapView implements MapView {
     return () => this.dragListeners.delete(listener);
   }
 
+  onDragEnd(listener: () => void): () => void {
+    this.dragEndListeners.add(listener);
+    return () => this.dragEndListeners.delete(listener);
+  }
+
   destroy(): void {
     this.destroyed = true;
+  }
+
+  /** The user lets go of the map after a drag. */
+  endDrag(): void {
+    for (const listener of [...this.dragEndListeners]) listener();
   }
 
   /** The user drags the map to a new camera. */
