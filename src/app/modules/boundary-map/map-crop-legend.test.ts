@@ -10,7 +10,7 @@ const field = (name: string, cropName: string, r: number) => ({
 });
 
 describe('crop legend', () => {
-  it('lists each crop drawn once per colour, fields without a crop as "No crop"', () => {
+  it('lists each crop drawn once, with each of its fills, fields without a crop as "No crop"', () => {
     const legend = cropLegendOf(
       [
         field('A', 'Corn', 200),
@@ -22,11 +22,10 @@ describe('crop legend', () => {
       '2027',
     );
     expect(legend?.title).toBe('Crops 2027');
-    expect(legend?.entries.map((e) => [e.name, e.fill.r])).toEqual([
-      ['Corn', 200],
-      ['Oats', 100],
-      ['Corn', 10],
-      ['No crop', 255],
+    expect(legend?.entries.map((e) => [e.name, e.paints.map((p) => p.fill.r)])).toEqual([
+      ['Corn', [200, 10]],
+      ['Oats', [100]],
+      ['No crop', [255]],
     ]);
     // Nothing changed: the same legend object, so the overlay is not told.
     const same = cropLegendOf([field('A', 'Corn', 200)], '2027');

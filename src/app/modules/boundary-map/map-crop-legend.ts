@@ -4,11 +4,16 @@
 import { Rgba, rgbaToCss } from './colors';
 import { StoredValues } from './map-view';
 
-/** One crop drawn on the map, in its colours. */
-export interface CropLegendEntry {
-  name: string;
+/** Colours a field is drawn in. */
+export interface FieldPaint {
   fill: Rgba;
   stroke: Rgba;
+}
+
+/** One crop drawn on the map, in each of the colours its fields have (crop plans vary them). */
+export interface CropLegendEntry {
+  name: string;
+  paints: FieldPaint[];
 }
 
 /** The crops whose colours fill the shown fields, and the year they are of. */
@@ -21,16 +26,15 @@ export interface CropLegend {
 export const NO_CROP = 'No crop';
 
 /** A drawn field: its stored values and the colours it was drawn in. */
-export interface DrawnField {
+export interface DrawnField extends FieldPaint {
   values: StoredValues;
-  fill: Rgba;
-  stroke: Rgba;
 }
 
-const paintKey = (e: { fill: Rgba; stroke: Rgba }) => `${rgbaToCss(e.fill)} ${rgbaToCss(e.stroke)}`;
+const paintKey = (e: FieldPaint) => `${rgbaToCss(e.fill)} ${rgbaToCss(e.stroke)}`;
+const entryKey = (e: CropLegendEntry) => `${e.name}: ${e.paints.map(paintKey).join(', ')}`;
 
 /**
- * Each crop drawn, once per colour it is drawn in, in the order of the fields; undefined when no
+ * Each crop drawn with each fill it is drawn in, in the order of the fields; undefined when no
  * field is drawn. The previous legend is given back when nothing changed, so that the overlay
  * only hears of real changes.
  */
@@ -39,20 +43,23 @@ export function cropLegendOf(
   year: string,
   previous?: CropLegend,
 ): CropLegend | undefined {
-  const crops = new Map<string, CropLegendEntry>();
+  const crops = new Map<string, { entry: CropLegendEntry; fills: Set<string> }>();
   for (const { values, fill, stroke } of fields) {
     const name = values.CropName || NO_CROP;
-    const key = `${name} ${paintKey({ fill, stroke })}`;
-    if (!crops.has(key)) crops.set(key, { name, fill, stroke });
+    let crop = crops.get(name);
+    if (!crop) crops.set(name, (crop = { entry: { name, paints: [] }, fills: new Set() }));
+    // One swatch per fill: outlines that differ alone do not make another.
+    const fillKey = rgbaToCss(fill);
+    if (crop.fills.has(fillKey)) continue;
+    crop.fills.add(fillKey);
+    crop.entry.paints.push({ fill, stroke });
   }
   if (crops.size === 0) return undefined;
   const title = `Crops ${year}`;
-  const entries = [...crops.values()];
+  const entries = [...crops.values()].map((c) => c.entry);
   const same =
     previous?.title === title &&
     previous.entries.length === entries.length &&
-    previous.entries.every(
-      (e, i) => e.name === entries[i].name && paintKey(e) === paintKey(entries[i]),
-    );
+    previous.entries.every((e, i) => entryKey(e) === entryKey(entries[i]));
   return same ? previous : { title, entries };
 }

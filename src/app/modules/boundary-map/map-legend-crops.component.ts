@@ -12,11 +12,15 @@ import { CropLegend } from './map-crop-legend';
         <div class="legend-rows">
           @for (entry of crops.entries; track $index) {
             <div class="legend-row">
-              <div
-                class="legend-color"
-                [appLegendSwatch]="entry.fill"
-                [swatchEdge]="entry.stroke"
-              ></div>
+              <div class="legend-colors">
+                @for (paint of entry.paints; track $index) {
+                  <div
+                    class="legend-color"
+                    [appLegendSwatch]="paint.fill"
+                    [swatchEdge]="paint.stroke"
+                  ></div>
+                }
+              </div>
               <div class="legend-label soil">{{ entry.name }}</div>
             </div>
           }
@@ -25,6 +29,30 @@ import { CropLegend } from './map-crop-legend';
     }
   `,
   styleUrls: ['map-legend.scss'],
+  styles: [
+    `
+      .crop-legend {
+        display: inline-block;
+        max-width: calc(100% - 16px);
+        box-sizing: border-box;
+      }
+      .crop-legend .legend-rows {
+        flex-wrap: wrap;
+        gap: 4px 8px;
+      }
+      .crop-legend .legend-row {
+        flex: 0 1 auto;
+        min-width: 48px;
+      }
+      .legend-colors {
+        display: flex;
+      }
+      .legend-colors > .legend-color {
+        flex: 1 1 0;
+        min-width: 8px;
+      }
+    `,
+  ],
   standalone: false,
 })
 export class MapLegendCropsComponent {
