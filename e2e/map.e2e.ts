@@ -10,10 +10,12 @@ import {
   SHADOW_ROWS,
   drawn,
   drawnBox,
+  hexRgb,
   middleColumn,
   near,
   over,
   picture,
+  type Picture,
 } from './support/map-pixels';
 import { throttleCpuFromEnv } from './support/cpu-throttle';
 import { DEMO_ACCOUNTS, signIn } from './support/sign-in';
@@ -197,20 +199,6 @@ async function settledBoxes(page: Page, maps: Locator[]): Promise<Box[]> {
   return boxes as Box[];
 }
 
-/** While a map is dragged, the other follows at most once per this period. */
-const DRAG_THINNING_MS = 100;
-
-/**
- * Resolves once the page has drawn its next frame (where pending drags are handled) and then
- * `ms` of the page's own timer time have passed.
- */
-async function afterNextFrame(page: Page, ms: number): Promise<void> {
-  await page.evaluate(
-    (wait) => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, wait))),
-    ms,
-  );
-}
-
 /** Opens the Fields tab with the overview of the chosen grower's fields. */
 async function openOverview(page: Page, grower: string): Promise<void> {
   await openFilters(page);
@@ -258,6 +246,27 @@ test('the demo imagery lies under the field, with its credit', async ({ page }) 
     )
     .toBe(true);
 });
+
+/** How many pixels of a picture (but for the shadowed rows) lie near a colour. */
+function pixelsNear(pic: Picture): (colour: Rgb) => number {
+  const counts = new Map<string, number>();
+  for (let y = SHADOW_ROWS; y < pic.height - SHADOW_ROWS; y++) {
+    for (let x = 0; x < pic.width; x++) {
+      const key = pic.at(x, y).join();
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  }
+  const colours = [...counts].map(
+    ([key, count]) => [key.split(',').map(Number) as Rgb, count] as const,
+  );
+  return (colour) => colours.reduce((n, [c, count]) => (near(c, colour, 3) ? n + count : n), 0);
+}
+
+/** The colour at the middle of a legend swatch as the screen shows it. */
+async function swatchColour(page: Page, swatch: Locator): Promise<Rgb> {
+  const sp = await picture(page, swatch);
+  return sp.at(Math.floor(sp.width / 2), Math.floor(sp.height / 2));
+}
 
 type Rect = [number, number, number, number];
 const overlaps = (a: Rect, b: Rect) => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
@@ -381,21 +390,9 @@ test('the overview of over 300 fields shows the labels that fit, a tapped pin it
     const names = await legend.locator('.legend-label').allInnerTexts();
     expect(new Set(names.map((n) => n.trim()))).toEqual(crops);
     const pic = await picture(page, area);
-    const counts = new Map<string, number>();
-    for (let y = SHADOW_ROWS; y < pic.height - SHADOW_ROWS; y++) {
-      for (let x = 0; x < pic.width; x++) {
-        const key = pic.at(x, y).join();
-        counts.set(key, (counts.get(key) ?? 0) + 1);
-      }
-    }
-    const onMap = (colour: Rgb) =>
-      [...counts].reduce(
-        (n, [key, count]) => (near(key.split(',').map(Number) as Rgb, colour, 3) ? n + count : n),
-        0,
-      );
+    const onMap = pixelsNear(pic);
     for (const swatch of await legend.locator('.legend-color').all()) {
-      const sp = await picture(page, swatch);
-      const colour = sp.at(Math.floor(sp.width / 2), Math.floor(sp.height / 2));
+      const colour = await swatchColour(page, swatch);
       expect(onMap(colour), `the swatch ${colour.join()} fills fields on the map`).toBeGreaterThan(
         4,
       );
@@ -528,6 +525,14 @@ test('a terraced field in its crop colour, then its soil-type map with legend an
       legendRows.map((r) => [r.ColumnValues[0], r.ColumnValues[acresAt]]),
     );
     expect(rows.every((r) => /^[a-z]+$/.test(r[1] ?? ''))).toBe(true);
+    // The details table shows each colour as a swatch named by its text.
+    const cells = table.locator('tbody tr td:nth-child(2)');
+    for (const [i, row] of (soil.Legends[0].LegendRows as { LegendColor: string }[]).entries()) {
+      await expect(cells.nth(i).locator('.swatch')).toHaveCSS(
+        'background-color',
+        `rgb(${hexRgb(row.LegendColor).join(', ')})`,
+      );
+    }
     const summary = soil.Legends[0].Summary ?? {};
     const parts = (['Min', 'Max', 'Average'] as const)
       .filter((k) => Number(summary[k] ?? 0) !== 0)
@@ -537,15 +542,33 @@ test('a terraced field in its crop colour, then its soil-type map with legend an
     await expect.poll(() => drawer.locator('.map-info').textContent()).toBe(line);
 
     await drawer.locator('button.handle').click();
-    await page.waitForTimeout(600); // the drawer's 400 ms slide
+    await closedDrawer(drawer);
     const fill = expectedFill(answers, TERRACED_FIELD, year);
-    const column = middleColumn(await picture(page, primaryMap(page).locator('.map-element')));
+    const mapPicture = await picture(page, primaryMap(page).locator('.map-element'));
+    const column = middleColumn(mapPicture);
     expect(column.filter((c) => near(c, over(fill.color, fill.opacity))).length).toBeLessThan(5);
     const soilColours = soil.RegionSets.map((s) => over(s.RegionColor, SOIL_FILL_OPACITY));
     const soilPixels = column.filter((c) => soilColours.some((s) => near(c, s)));
     expect(soilPixels.length).toBeGreaterThan(50);
+
+    // Each legend swatch is the map's fill of its class: the same colour at the same opacity
+    // over the same background.
+    const onMap = pixelsNear(mapPicture);
+    const swatches = legend.locator('.legend-color');
+    for (const [i, row] of (soil.Legends[0].LegendRows as { LegendColor: string }[]).entries()) {
+      const colour = await swatchColour(page, swatches.nth(i));
+      expect(near(colour, over(row.LegendColor, SOIL_FILL_OPACITY), 3), `swatch ${i}`).toBe(true);
+      expect(onMap(colour), `the map fills class ${i} so`).toBeGreaterThan(4);
+    }
   });
 });
+
+/** Waits until a drawer has slid back to its closed place. */
+async function closedDrawer(drawer: Locator): Promise<void> {
+  await expect
+    .poll(() => drawer.locator('.drawer').evaluate((e) => getComputedStyle(e).transform))
+    .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+}
 
 test('the overview labels a tapped field, and a tap on its label selects it', async ({ page }) => {
   await withoutImagery(page);
@@ -607,6 +630,118 @@ test('the overview labels a tapped field, and a tap on its label selects it', as
   await expect(drawer.locator('.map-type')).toHaveText(/^Boundary - Acres: /);
 });
 
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 } });
+
+  test('soil names in the legend, every details row in reach, pH captions whole, the map pannable above the drawer', async ({
+    page,
+  }) => {
+    await withoutImagery(page);
+    const answers = watchAnswers(page);
+    await signIn(page, DEMO_ACCOUNTS.grower);
+    const year = await chooseField(page, TERRACED_FIELD, 1);
+    const map = primaryMap(page);
+    const drawer = map.locator('app-drawer');
+    await drawn(page, map);
+    const area = (await map.locator('.map-element').boundingBox())!;
+    /** The drawn box in the rows above a line of the page. */
+    const boxAbove = async (bottom: number) => {
+      const pic = await picture(page, map.locator('.map-element'));
+      const rows = Math.floor(bottom - area.y) - SHADOW_ROWS;
+      return drawnBox({ ...pic, height: rows });
+    };
+
+    await test.step('the map pans above the open drawer', async () => {
+      const closedTop = (await drawer.locator('.drawer').boundingBox())!.y;
+      await drawer.locator('button.handle').click();
+      await expect(drawer.locator('button.handle')).toHaveAttribute('aria-expanded', 'true');
+      // Opened: moved up by 30 % of the window less the handle.
+      const openTop = closedTop - (844 * 0.3 - 78);
+      await expect
+        .poll(async () => Math.abs((await drawer.locator('.drawer').boundingBox())!.y - openTop))
+        .toBeLessThan(0.5);
+      const top = (await drawer.locator('.drawer').boundingBox())!.y;
+      const before = (await boxAbove(top))!;
+      const [x, y] = [area.x + area.width / 2, area.y + (top - area.y) / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + 30, y - 20, { steps: 5 });
+      await page.mouse.up();
+      await expect
+        .poll(async () => {
+          const now = await boxAbove(top);
+          return now ? [now.minX - before.minX, now.maxX - before.maxX] : [];
+        })
+        .toEqual([30, 30]);
+    });
+
+    await test.step('the soil types are named in the legend, and every row of the details is in reach', async () => {
+      await drawer.locator('select.layer-select').selectOption({ label: `SoilType - ${year}` });
+      const legend = map.locator('app-legend-soil .legend');
+      await expect(legend).toHaveCount(1, { timeout: 30_000 });
+      await settled(page, map);
+      const soil = latest(answers, 'GetSoilTypeMap')?.['SoilTypeMap'] as {
+        Legends: { Columns: string[]; LegendRows: { ColumnValues: string[] }[] }[];
+      };
+      const nameAt = soil.Legends[0].Columns.indexOf('Soil Name');
+      expect(nameAt).toBeGreaterThan(0);
+      const shown = await legend
+        .locator('.legend-label')
+        .evaluateAll((labels) =>
+          labels.map((l) => [
+            l.querySelector('.code')?.textContent?.trim(),
+            l.querySelector('.name')?.textContent?.trim(),
+          ]),
+        );
+      expect(shown).toEqual(
+        soil.Legends[0].LegendRows.map((r) => [r.ColumnValues[0], r.ColumnValues[nameAt]]),
+      );
+
+      const rows = drawer.locator('table.details tbody tr');
+      await expect(rows).toHaveCount(soil.Legends[0].LegendRows.length);
+      await drawer.locator('.panel-body').evaluate((body) => (body.scrollTop = body.scrollHeight));
+      const last = rows.last();
+      await expect
+        .poll(async () => {
+          const row = (await last.boundingBox())!;
+          const mapBottom = (await map.boundingBox())!;
+          // The whole row lies inside the map's own box (above the tab bar), and is what shows there.
+          const seen = await last.evaluate((tr) => {
+            const r = tr.getBoundingClientRect();
+            const at = document.elementFromPoint(r.left + 8, r.top + r.height / 2);
+            return !!at && tr.contains(at);
+          });
+          return row.y + row.height <= mapBottom.y + mapBottom.height + 0.5 && seen;
+        })
+        .toBe(true);
+    });
+
+    await test.step('no caption of the pH legend is cut', async () => {
+      const option = await drawer
+        .locator('select.layer-select option')
+        .evaluateAll((options) =>
+          options.map((o) => o.textContent?.trim() ?? '').find((t) => t.startsWith('pH - ')),
+        );
+      expect(option, 'a pH layer').toBeDefined();
+      await drawer.locator('select.layer-select').selectOption({ label: option! });
+      const legend = map.locator('app-legend-sample .legend');
+      await expect(legend).toHaveCount(1, { timeout: 30_000 });
+      await settled(page, map);
+      const cut = await legend
+        .locator('.column-tag, .legend-label')
+        .evaluateAll((items) =>
+          items.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent?.trim()),
+        );
+      expect(cut).toEqual([]);
+      // The captions name their columns in full.
+      const columns = (
+        latest(answers, 'GetSoilSampleMap')?.['SamplingMap'] as { Legends: { Columns: string[] }[] }
+      ).Legends[0].Columns;
+      await expect(legend.locator('.column-tag')).toHaveText(columns);
+    });
+  });
+});
+
 test.describe('on a tablet in landscape', () => {
   test.use({
     viewport: { width: 1024, height: 768 },
@@ -634,30 +769,43 @@ test.describe('on a tablet in landscape', () => {
     expect(primaryBox && compareBox && compareBox.x >= primaryBox.x + primaryBox.width - 1).toBe(
       true,
     );
-    // Each map says which crop year it shows.
-    await expect(primaryMap(page).locator('.year-badge')).toHaveText(String(year));
-    await expect(compareMap(page).locator('.year-badge')).toHaveText(String(year - 1));
+    // Each map says whose outline it shows and whose crops colour it: both the main year's.
+    const badge = /^Outline (\d{4}) · crops of (\d{4})$/;
+    await expect(primaryMap(page).locator('.year-badge')).toHaveText(badge);
+    await expect(compareMap(page).locator('.year-badge')).toHaveText(badge);
+    const [, mainOutline, mainCrops] = badge.exec(
+      await primaryMap(page).locator('.year-badge').innerText(),
+    )!;
+    const [, compareOutline, compareCrops] = badge.exec(
+      await compareMap(page).locator('.year-badge').innerText(),
+    )!;
+    expect(Number(mainOutline)).toBeLessThanOrEqual(year);
+    expect(Number(compareOutline)).toBeLessThanOrEqual(year - 1);
+    expect([mainCrops, compareCrops]).toEqual([mainOutline, mainOutline]);
+    // The legend of each map names the same year's crops.
+    for (const map of [primaryMap(page), compareMap(page)]) {
+      await expect(map.locator('app-legend-crops .legend-title')).toHaveText(
+        `Crops ${mainOutline}`,
+      );
+    }
     // From here on only the shapes count in the pictures.
     await page.addStyleTag({
-      content: '.year-badge, .leaflet-control-container { visibility: hidden; }',
+      content: '.year-badge, app-legend-crops, .leaflet-control-container { visibility: hidden; }',
     });
     // "Before" holds only once both maps have drawn, framed themselves on the union of their
     // boxes and have no list change waiting for its pass (the quiet time shows no indicator).
     await drawn(page, compareMap(page));
     const before = await settledBoxes(page, [primaryMap(page), compareMap(page)]);
 
-    // Drag the primary map in small steps; then, before the last step, let the page's own clock
-    // pass the thinning of the propagated moves, so that the last step is passed on too.
+    // A fast drag of the primary map: many small steps with no pause, let go at once.
     const area = (await primaryMap(page).locator('.map-element').boundingBox()) ?? primaryBox!;
     const [x0, y0] = [area.x + area.width / 2, area.y + area.height / 2];
     const [dx, dy] = [40, -30];
     await page.mouse.move(x0, y0);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) {
-      await page.mouse.move(x0 + (dx * i) / 10 + 1, y0 + (dy * i) / 10, { steps: 2 });
+      await page.mouse.move(x0 + (dx * i) / 10, y0 + (dy * i) / 10, { steps: 2 });
     }
-    await afterNextFrame(page, 2 * DRAG_THINNING_MS);
-    await page.mouse.move(x0 + dx, y0 + dy);
     await page.mouse.up();
 
     // The whole field stays in view, so every edge of both maps moves by the drag.
@@ -681,10 +829,19 @@ test.describe('on a tablet in landscape', () => {
         )
         .toBeLessThanOrEqual(4);
     }
-    // And stays there: no later move of either map.
+    // And stays there: no later move of either map, both maps' edges agreeing within 2 px.
     const after = await settledBoxes(page, [primaryMap(page), compareMap(page)]);
     for (const [i, a] of after.entries()) {
       expect(offBy(before[i], a), `map ${i} after the drag`).toBeLessThanOrEqual(4);
+    }
+    const moved = after.map((a, i) => [
+      a.minX - before[i].minX,
+      a.maxX - before[i].maxX,
+      a.minY - before[i].minY,
+      a.maxY - before[i].maxY,
+    ]);
+    for (const [k, edge] of ['left', 'right', 'top', 'bottom'].entries()) {
+      expect(Math.abs(moved[0][k] - moved[1][k]), `the ${edge} edges agree`).toBeLessThanOrEqual(2);
     }
   });
 });
