@@ -788,6 +788,14 @@ test.describe('on a tablet in landscape', () => {
         `Crops ${mainOutline}`,
       );
     }
+    // The field's outline is older than the chosen year: its details give both years.
+    const drawer = primaryMap(page).locator('app-drawer');
+    await drawer.locator('button.handle').click();
+    await expect(drawer.locator('.details-note')).toHaveText(
+      new RegExp(`^Outline ${mainOutline} · .+ ${mainOutline}; plan ${year}: .+$`),
+    );
+    await drawer.locator('button.handle').click();
+    await closedDrawer(drawer);
     // From here on only the shapes count in the pictures.
     await page.addStyleTag({
       content: '.year-badge, app-legend-crops, .leaflet-control-container { visibility: hidden; }',
