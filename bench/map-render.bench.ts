@@ -4,10 +4,11 @@
 //
 // Fair by construction: every side draws into an element of the same size, on the same camera
 // (the component's box, margins included), the same shapes in the same colours, and in the
-// overview the same open labels with the same pin picture: the component's label elements,
-// Leaflet's markers with always-open labels (permanent tooltips, and popups kept open, both
-// measured; the cheaper is the baseline), and on the raw canvas the pins and label boxes drawn
-// as pictures and text. Every side is timed from the start of its work until its pixels are
+// overview a pin for every field and the labels placed by collision, each side placing the same
+// boxes with the same one pass: the component's label elements, Leaflet's markers with the
+// placed labels always open (permanent tooltips, and popups kept open, both measured; the
+// cheaper is the baseline), and on the raw canvas the pins and label boxes drawn as pictures and
+// text. Every side is timed from the start of its work until its pixels are
 // readable and the next frame is painted and committed (so DOM labels pay for their style,
 // layout and paint, canvases for their rasterising); the cameras are checked to agree. Scenes: soil-type maps of 500 and 2,000 regions x 200 vertices, and
 // overviews of 100 and 312 fields with their labels; a pan of the large soil map (p95). Each
@@ -26,9 +27,9 @@ const boundaryMap = join(root, 'src/app/modules/boundary-map');
 
 /** Targets per comparison: drawing against the raw limit and against plain Leaflet. */
 const TARGETS = {
-  soilVsRaw: 1.3,
+  soilVsRaw: 1.2,
   soilVsLeaflet: 1.15,
-  overviewVsRaw: 1.5,
+  overviewVsRaw: 1.2,
   overviewVsLeaflet: 1.5,
   panVsRaw: 1.3,
   panVsLeaflet: 1.15,
@@ -42,6 +43,7 @@ import { MapSync } from ${JSON.stringify(join(boundaryMap, 'map-sync.ts'))};
 import { leafletMapViewFactory } from ${JSON.stringify(join(boundaryMap, 'leaflet-map-view.ts'))};
 import { getMapBounds } from ${JSON.stringify(join(boundaryMap, 'map-geometry.ts'))};
 import { fieldLabelText } from ${JSON.stringify(join(boundaryMap, 'map-shapes.ts'))};
+import { LABEL_FONT, LABEL_LINE_HEIGHT, LABEL_PADDING_X, LABEL_PADDING_Y, labelBoxAt, labelTextSize, placeLabels } from ${JSON.stringify(join(boundaryMap, 'label-placement.ts'))};
 
 const SETTINGS = {
   fieldBoundaryWidth: 2, fieldBoundaryColor: '#0000FF', fieldFillColor: '#FFFF00',
@@ -200,6 +202,22 @@ function centreOf(ring) {
   return [lat / ring.length, lng / ring.length];
 }
 
+// ---- labels placed by collision, the same boxes on every side ----
+const measuring = document.createElement('canvas').getContext('2d');
+measuring.font = LABEL_FONT;
+const measure = (line) => measuring.measureText(line).width;
+/**
+ * Which of a scene's labels show: their boxes (text measured, standing above the pin at its
+ * point in whole layer pixels, as the component stands its markers) placed in the scene's order.
+ */
+function placed(labels, pointOf) {
+  return placeLabels(labels.map((l) => {
+    l.size ??= labelTextSize(l.text, measure);
+    const [x, y] = pointOf(l);
+    return labelBoxAt(x, y, PIN.height, l.size);
+  }));
+}
+
 async function componentDrawer() {
   const scene = { current: undefined };
   const el = element('component');
@@ -248,6 +266,7 @@ function leafletDrawer(id, labelWay) {
       return timed(el, async () => {
         map.fitBounds(toLeafletBox(cameraBox(s)), { animate: false, padding: [0, 0] });
         const showFields = s.soilMaps.length === 0;
+        const labels = [];
         for (const f of s.fields) {
           if (!showFields) continue;
           const { fill, opacity, label } = fieldStyle(s, f);
@@ -256,14 +275,20 @@ function leafletDrawer(id, labelWay) {
             layers.push(L.polygon(rings, { color: '#FFFFFF', weight: 3, fillColor: fill, fillOpacity: opacity, interactive: false }).addTo(map));
             if (!s.overview || i > 0) return;
             const marker = L.marker(centreOf(rings[0]), { icon, title: label }).addTo(map);
-            const content = document.createElement('div');
-            content.style.whiteSpace = 'pre';
-            content.textContent = label;
-            if (labelWay === 'popups') marker.bindPopup(content, { autoClose: false, closeOnClick: false, autoPan: false }).openPopup();
-            else marker.bindTooltip(content, { permanent: true, direction: 'top', interactive: true }).openTooltip();
+            labels.push({ marker, text: label });
             layers.push(marker);
           });
         }
+        // Labels open where they fit: the same placement over the same boxes as the component.
+        const shown = placed(labels, (l) => { const p = map.latLngToLayerPoint(l.marker.getLatLng()); return [p.x, p.y]; });
+        labels.forEach((l, i) => {
+          if (!shown[i]) return;
+          const content = document.createElement('div');
+          content.style.whiteSpace = 'pre';
+          content.textContent = l.text;
+          if (labelWay === 'popups') l.marker.bindPopup(content, { autoClose: false, closeOnClick: false, autoPan: false }).openPopup();
+          else l.marker.bindTooltip(content, { permanent: true, direction: 'top', interactive: true }).openTooltip();
+        });
         for (const m of s.soilMaps) for (const set of m.RegionSets) for (const region of set.Regions) {
           const ring = region.Polygon.map((p) => [p.lng, p.lat]);
           layers.push(L.polygon(ring, { color: set.RegionColor, weight: 2, fillColor: set.RegionColor, fillOpacity: 0.33 }).addTo(map));
@@ -331,7 +356,7 @@ function rawDrawer(camera) {
       const { fill, opacity, label } = fieldStyle(s, f);
       const rings = f.Boundary.SubFields.flatMap(ringsOf);
       shapes.push({ ...toWorld(rings), fill, alpha: opacity, stroke: '#FFFFFF', weight: 3 });
-      if (s.overview) labels.push([toWorld([[centreOf(ringsOf(f.Boundary.SubFields[0])[0])]]), label]);
+      if (s.overview) labels.push({ at: toWorld([[centreOf(ringsOf(f.Boundary.SubFields[0])[0])]]), text: label });
     }
     for (const m of s.soilMaps) for (const set of m.RegionSets) for (const region of set.Regions) {
       const shape = toWorld([region.Polygon.map((p) => [p.lng, p.lat])]);
@@ -370,25 +395,30 @@ function rawDrawer(camera) {
       ctx.globalAlpha = shape.alpha; ctx.fillStyle = shape.fill; ctx.fill('evenodd');
       ctx.globalAlpha = 1; ctx.lineWidth = shape.weight; ctx.strokeStyle = shape.stroke; ctx.stroke();
     }
-    // Labels: the pin, and over it a white box with the label's two lines.
-    ctx.font = '13px sans-serif';
-    ctx.textBaseline = 'top';
-    for (const [at, text] of prepared.labels) {
-      const [x, y] = [at.rings[0][0] * scale - ox, at.rings[0][1] * scale - oy];
+    // Labels: every pin, and where its label fits, over it a white box with the label's lines.
+    const pointOf = (l) => [Math.round(l.at.rings[0][0] * scale - ox), Math.round(l.at.rings[0][1] * scale - oy)];
+    const shown = placed(prepared.labels, pointOf);
+    for (const l of prepared.labels) {
+      const [x, y] = pointOf(l);
       ctx.drawImage(sprite, x - PIN.width / 2, y - PIN.height, PIN.width, PIN.height);
-      const lines = text.split('\\n');
-      const w = Math.max(...lines.map((l) => ctx.measureText(l).width)) + 24;
-      const h = lines.length * 17 + 16;
-      const top = y - PIN.height - 7 - h;
+    }
+    ctx.font = LABEL_FONT;
+    ctx.textBaseline = 'top';
+    let count = 0;
+    prepared.labels.forEach((l, i) => {
+      if (!shown[i]) return;
+      count++;
+      const [x, y] = pointOf(l);
+      const [left, top, right, bottom] = labelBoxAt(x, y, PIN.height, l.size);
       ctx.fillStyle = '#FFFFFF';
       ctx.beginPath();
-      ctx.roundRect(x - w / 2, top, w, h, 12);
-      ctx.moveTo(x - 10, top + h); ctx.lineTo(x, top + h + 7); ctx.lineTo(x + 10, top + h);
+      ctx.roundRect(left, top, right - left, bottom - top, 12);
+      ctx.moveTo(x - 8, bottom); ctx.lineTo(x, bottom + 8); ctx.lineTo(x + 8, bottom);
       ctx.fill();
       ctx.fillStyle = '#333333';
-      lines.forEach((line, i) => ctx.fillText(line, x - w / 2 + 12, top + 8 + i * 17));
-    }
-    lastLabels = prepared.labels.length;
+      l.text.split('\\n').forEach((line, j) => ctx.fillText(line, left + LABEL_PADDING_X, top + LABEL_PADDING_Y + j * LABEL_LINE_HEIGHT));
+    });
+    lastLabels = count;
     ctx.getImageData(0, 0, 1, 1);   // wait for the drawing to be done
   };
   return {
