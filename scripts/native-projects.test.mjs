@@ -1,7 +1,15 @@
 // The native projects as kept in the repository declare what the settings ask, and the check
 // notices when a piece goes missing.
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, test } from 'node:test';
@@ -180,9 +188,7 @@ test('the check needs no sync output, but reads the plugin list where a sync lef
   const dir = copyOfProjects();
   rmSync(join(dir, dirname(FILES.pluginsJson)), { recursive: true, force: true });
   assert.deepEqual(nativeProblems(dir), []);
-  cpSync(join(ROOT, 'android/app/src/main/assets'), join(dir, dirname(FILES.pluginsJson)), {
-    recursive: true,
-  });
+  mkdirSync(join(dir, dirname(FILES.pluginsJson)), { recursive: true });
   writeFileSync(join(dir, FILES.pluginsJson), '[]');
   assert.ok(nativeProblems(dir).some((p) => /capacitor\.plugins\.json/.test(p)));
 });
