@@ -246,7 +246,9 @@ async function componentDrawer() {
     },
     async clear() {
       await renderer.drawingPass([], [], []);
-      await frame();
+      // The page has laid out and painted the emptied map: no round pays for the last one's
+      // teardown.
+      await nextRendering();
     },
   };
 }
@@ -305,6 +307,7 @@ function leafletDrawer(id, labelWay) {
       layers = [];
       // Leaflet fades closed popups out and takes them away 200 ms later: no round starts with them.
       while (el.querySelector('.leaflet-popup, .leaflet-tooltip')) await frame();
+      await nextRendering();
     },
   };
 }
@@ -319,6 +322,7 @@ function leafletDrawer(id, labelWay) {
  */
 function rawDrawer(camera) {
   const canvas = document.createElement('canvas');
+  canvas.id = 'raw';
   canvas.width = 1024; canvas.height = 700;
   document.body.appendChild(canvas);
   const ctx = canvas.getContext('2d');

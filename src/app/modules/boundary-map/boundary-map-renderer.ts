@@ -23,7 +23,7 @@ import {
   cropLocator,
   fieldLocator,
   getFieldPolygons,
-  getFieldRings,
+  getFieldRingMeans,
   getSampleMapMarkers,
   getSoilMapPolygons,
 } from './map-shapes';
@@ -327,9 +327,12 @@ export class BoundaryMapRenderer {
   }
 
   private maxDistance(ctx: Pick<FieldStyleContext, 'locate'>): number {
-    const rings: LatLng[][] = [];
-    for (const entry of this._fields.values()) rings.push(...getFieldRings(entry.Data, ctx));
-    return geometry.getMaxDistance(rings);
+    // The spread of the rings' vertex means: each mean stands for its ring.
+    const means: LatLng[][] = [];
+    for (const entry of this._fields.values()) {
+      for (const mean of getFieldRingMeans(entry.Data, ctx)) means.push([mean]);
+    }
+    return geometry.getMaxDistance(means);
   }
 
   private refreshDetails(showFields: boolean): void {

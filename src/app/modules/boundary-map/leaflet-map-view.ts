@@ -78,11 +78,14 @@ class LeafletPolygon implements MapPolygon {
     public visible: boolean,
   ) {}
 
+  /** The outer ring as map points, read once (soil points exchanged back); not to be changed. */
   getPoints(): LatLng[] {
-    return this.points.map((p) =>
-      this.axesExchanged ? { lat: p.lng, lng: p.lat } : { lat: p.lat, lng: p.lng },
-    );
+    this.mapPoints ??= this.axesExchanged
+      ? this.points.map((p) => ({ lat: p.lng, lng: p.lat }))
+      : (this.points as LatLng[]);
+    return this.mapPoints;
   }
+  private mapPoints: LatLng[] | undefined;
 
   setVisible(visible: boolean): void {
     this.visible = visible;

@@ -103,13 +103,27 @@ export function fieldOf(
   return ctx.locate(record.FieldLocationID);
 }
 
-/** The outer rings a field outline would be drawn with (nothing is drawn here). */
-export function getFieldRings(
+/**
+ * The vertex mean of each outer ring a field outline would be drawn with, read straight from
+ * the record (no point is copied: the spread of hundreds of fields is taken at every pass).
+ */
+export function getFieldRingMeans(
   record: FieldBoundary | null | undefined,
   ctx: Pick<FieldStyleContext, 'locate'>,
-): LatLng[][] {
+): LatLng[] {
   if (!fieldOf(record, ctx)) return [];
-  return (record?.Boundary?.SubFields ?? []).map((sub) => (sub?.Boundary ?? []).map(toLatLng));
+  const means: LatLng[] = [];
+  for (const sub of record?.Boundary?.SubFields ?? []) {
+    const ring = sub?.Boundary ?? [];
+    if (ring.length === 0) continue;
+    let [lat, lng] = [0, 0];
+    for (const p of ring) {
+      lat += p.Latitude;
+      lng += p.Longitude;
+    }
+    means.push({ lat: lat / ring.length, lng: lng / ring.length });
+  }
+  return means;
 }
 
 /** One polygon per sub-field, terraces as holes, in the colours of the field's crop. */
