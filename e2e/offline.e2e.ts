@@ -326,3 +326,30 @@ test('"Keep for offline" loads every field ahead with its progress; then every f
     expect(await keptDatabases(page)).toBe(0);
   });
 });
+
+test('the report opened last opens again offline, also after a reload', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, DEMO_ACCOUNTS.grower);
+  await cachedForOffline(page);
+  await chooseGrower(page, MAPS_GROWER);
+  await openField(page, MAPS_FIELD);
+  await tabButton(page, 'Reports').click();
+  const reports = visible(page, 'app-reports');
+  await reports.locator('ion-checkbox[data-report="FieldBoundary"]').click();
+  await reports.getByRole('button', { name: 'View Report' }).click();
+  const viewer = page.locator('dialog.report-viewer');
+  await expect(viewer).toBeVisible({ timeout: 30_000 });
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await tabButton(page, 'Reports').click();
+  const again = visible(page, 'app-reports');
+  await again.getByRole('button', { name: 'Open Last Report' }).click();
+  await expect(viewer).toBeVisible();
+  await expect(viewer.locator('iframe')).toHaveAttribute('src', /^blob:/);
+});
