@@ -6,10 +6,14 @@ export const environment = {
   production: false,
   kavrelsoap: {
     wsdl: '/ws/WSMobileManagement.asmx?WSDL',
-    // A call that has no answer by then fails as an unreachable service does. Reports are built
-    // while the caller waits, so their two operations get longer.
-    callTimeoutMs: 30_000,
-    reportTimeoutMs: 120_000,
+    // A call fails as an unreachable service does when its response stays silent: no headers
+    // within responseStartTimeoutMs, or no body bytes for bodyIdleTimeoutMs. An answer that keeps
+    // arriving is never cut. Reports are built while the caller waits, so their two operations
+    // may wait longer for the first byte. Every limit outlasts the screens' own indicator timers
+    // (30 s, 40 s), which close first and log as the screens define.
+    responseStartTimeoutMs: 60_000,
+    bodyIdleTimeoutMs: 60_000,
+    reportFirstByteTimeoutMs: 180_000,
   },
   offline: {
     // Answers kept per account for offline use; past this, the least recently used go.

@@ -345,6 +345,7 @@ describe('KavrelsoapService failures', () => {
 describe('KavrelsoapService time limits', () => {
   afterEach(() => vi.useRealTimers());
 
+  // Start and idle limits of 1 s; reports wait 5 s for their first byte.
   function limited() {
     const service = new FakeSoapService(buildWsdl(USUAL));
     TestBed.resetTestingModule();
@@ -355,13 +356,24 @@ describe('KavrelsoapService time limits', () => {
           useValue: {
             wsdl: WSDL_URL,
             fetch: service.fetch,
-            callTimeoutMs: 1000,
-            reportTimeoutMs: 5000,
+            responseStartTimeoutMs: 1000,
+            bodyIdleTimeoutMs: 1000,
+            reportFirstByteTimeoutMs: 5000,
           },
         },
       ],
     });
     return { soap: TestBed.inject(KavrelsoapService), service };
+  }
+
+  /** Starts `run` and gives a way to read its outcome so far. */
+  function started<T>(run: Promise<T>) {
+    const outcome: { value?: T; error?: unknown } = {};
+    void run.then(
+      (value) => (outcome.value = value),
+      (error: unknown) => (outcome.error = error),
+    );
+    return outcome;
   }
 
   it.each([
@@ -375,13 +387,12 @@ describe('KavrelsoapService time limits', () => {
       await soap.userRole(); // the client exists
       vi.useFakeTimers();
       answering(service, () => ({ hang: true }));
-      let failure: unknown;
-      void run(soap).catch((e: unknown) => (failure = e));
+      const outcome = started(run(soap));
       await vi.advanceTimersByTimeAsync(limit - 1);
-      expect(failure).toBeUndefined();
+      expect(outcome).toEqual({});
       await vi.advanceTimersByTimeAsync(1);
-      expect(failure).toBeInstanceOf(SoapError);
-      expect(failure).toMatchObject({
+      expect(outcome.error).toBeInstanceOf(SoapError);
+      expect(outcome.error).toMatchObject({
         kind: 'transport',
         message: `${operation}: the service could not be reached (no answer within ${limit / 1000} s)`,
       });
@@ -392,14 +403,63 @@ describe('KavrelsoapService time limits', () => {
     },
   );
 
-  it('counts the wait for the description, and a description that never comes is fetched again', async () => {
+  it('completes a slow answer that keeps arriving, long past every limit', async () => {
+    const { soap, service } = limited();
+    await soap.userRole();
+    vi.useFakeTimers();
+    // 20 pieces 900 ms apart: 18 s in all, never 1 s of silence.
+    answering(service, () => ({ result: 'Role confirmed', pieces: { count: 20, gapMs: 900 } }));
+    const outcome = started(soap.userRole());
+    await vi.advanceTimersByTimeAsync(17_999);
+    expect(outcome).toEqual({});
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ value: 'Role confirmed' });
+    expect(service.aborted).toBe(0);
+  });
+
+  it('fails an answer that goes silent halfway, at the idle limit after its last piece', async () => {
+    const { soap, service } = limited();
+    await soap.userRole();
+    vi.useFakeTimers();
+    answering(service, () => ({
+      result: 'Role confirmed',
+      pieces: { count: 10, gapMs: 500, stopAfter: 4 },
+    }));
+    const outcome = started(soap.userRole());
+    // The fourth piece arrives at 2 s; silence from then on.
+    await vi.advanceTimersByTimeAsync(2000 + 999);
+    expect(outcome).toEqual({});
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome.error).toMatchObject({
+      kind: 'transport',
+      message: 'UserRole: the service could not be reached (the answer stopped arriving for 1 s)',
+    });
+    expect(service.aborted).toBe(1);
+  });
+
+  it('gives a report 5 s for its first byte, then the idle limit between pieces', async () => {
+    const { soap, service } = limited();
+    await soap.userRole();
+    vi.useFakeTimers();
+    answering(service, () => ({ result: '{}', pieces: { count: 3, gapMs: 4000 } }));
+    const outcome = started(soap.GetMergedReport('s'));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(outcome).toEqual({});
+    // 4 s between the first and the second piece is silence past the 1 s idle limit.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(outcome.error).toMatchObject({ kind: 'transport' });
+  });
+
+  it('limits the wait for the description, and a description that never comes is fetched again', async () => {
     const { soap, service } = limited();
     vi.useFakeTimers();
     service.descriptionFailures = ['hang'];
     answering(service, () => ({ result: 'Role confirmed' }));
-    const first = soap.userRole().catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await first).toMatchObject({ kind: 'transport' });
+    const first = started(soap.userRole());
+    await vi.advanceTimersByTimeAsync(999);
+    expect(first).toEqual({});
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first.error).toMatchObject({ kind: 'description' });
     await expect(soap.userRole()).resolves.toBe('Role confirmed');
     expect(service.descriptionFetches).toBe(2);
   });

@@ -6,15 +6,17 @@ import { environment } from '../../environments/environment';
 import type { Credentials } from '../platform/soap/envelope';
 import { SoapClient, type SoapClientOptions, createSoapClient } from '../platform/soap/soap-client';
 import { SoapError } from '../platform/soap/soap-error';
-import { secondsText, withTimeLimit } from '../platform/soap/time-limit';
+import type { ResponseLimits } from '../platform/soap/time-limit';
 import { KeptAnswersService } from './kept-answers.service';
 
 export interface KavrelsoapOptions extends SoapClientOptions {
   wsdl: string;
-  /** The time limit of a call, the description's fetch included. */
-  callTimeoutMs?: number;
-  /** The time limit of the calls that build a report (`REPORT_OPERATIONS`). */
-  reportTimeoutMs?: number;
+  /** How long a call (and the description) may wait for its response headers. */
+  responseStartTimeoutMs?: number;
+  /** How long an answer's body may stop arriving. */
+  bodyIdleTimeoutMs?: number;
+  /** How long a report call (`REPORT_OPERATIONS`) may wait for its first byte. */
+  reportFirstByteTimeoutMs?: number;
 }
 
 /** How the service client reaches the service; tests give it their own `fetch`. */
@@ -56,9 +58,18 @@ export class KavrelsoapService {
   private credentials: Credentials | null = { user: '', password: '' };
   private client?: SoapClient;
   private pendingClient?: Promise<SoapClient>;
-  private readonly callLimitMs = this.options.callTimeoutMs ?? environment.kavrelsoap.callTimeoutMs;
-  private readonly reportLimitMs =
-    this.options.reportTimeoutMs ?? environment.kavrelsoap.reportTimeoutMs;
+  private readonly callLimits: ResponseLimits = {
+    startMs: this.options.responseStartTimeoutMs ?? environment.kavrelsoap.responseStartTimeoutMs,
+    idleMs: this.options.bodyIdleTimeoutMs ?? environment.kavrelsoap.bodyIdleTimeoutMs,
+  };
+  // A report is built while the caller waits: nothing arrives until it is done.
+  private readonly reportLimits: ResponseLimits = {
+    ...this.callLimits,
+    startMs:
+      this.options.reportFirstByteTimeoutMs ?? environment.kavrelsoap.reportFirstByteTimeoutMs,
+    firstByteMs:
+      this.options.reportFirstByteTimeoutMs ?? environment.kavrelsoap.reportFirstByteTimeoutMs,
+  };
   private readonly answeredSubject = new Subject<string>();
   /** The name of every operation that was answered and read without failure. */
   readonly answered: Observable<string> = this.answeredSubject.asObservable();
@@ -84,7 +95,8 @@ export class KavrelsoapService {
    * Calls operation `method` with the parameters of `body` and gives the text of its result,
    * decoded from JSON unless `json` is false. With `json` false a missing result gives
    * `undefined`. Fails with a `SoapError` on any transport, HTTP, SOAP or decoding failure,
-   * and as an unreachable service (`transport`) when no answer has come within its time limit.
+   * and as an unreachable service (`transport`) when the response stays silent past its limits
+   * (no headers, or no body bytes, for a while); an answer that keeps arriving is never cut.
    */
   async call<T = unknown>(method: string, body?: Record<string, unknown>, json = true): Promise<T> {
     // The header state is the one current when the call was issued, not when it is sent.
@@ -102,26 +114,21 @@ export class KavrelsoapService {
     return result;
   }
 
-  /** Reaches the service for one call, within its time limit; gives the result text. */
-  private send(
+  /**
+   * Reaches the service for one call; gives the result text. The call fails as an unreachable
+   * service (`transport`) when its response stays silent past its limits (no headers, or no body
+   * bytes, for a while); an answer that keeps arriving is never cut. `onResponse` is told when
+   * the response has begun (its headers arrived).
+   */
+  private async send(
     method: string,
     params: Record<string, unknown>,
     credentials: Credentials | null,
     onResponse: () => void,
   ): Promise<string | undefined> {
-    const limit = REPORT_OPERATIONS.has(method) ? this.reportLimitMs : this.callLimitMs;
-    return withTimeLimit(
-      limit,
-      async (signal) => {
-        const client = await this.getClient();
-        return client.call(method, params, credentials, signal, onResponse);
-      },
-      () =>
-        new SoapError(
-          'transport',
-          `${method}: the service could not be reached (no answer within ${secondsText(limit)})`,
-        ),
-    );
+    const limits = REPORT_OPERATIONS.has(method) ? this.reportLimits : this.callLimits;
+    const client = await this.getClient();
+    return client.call(method, params, credentials, { limits, onResponseStart: onResponse });
   }
 
   /**
@@ -228,10 +235,10 @@ export class KavrelsoapService {
     if (this.client) return Promise.resolve(this.client);
     // Calls that arrive while the description is on its way share that one fetch; a failed
     // fetch is forgotten, so the next call tries again.
-    // The description has a time limit of its own: a fetch that never ends would hold up every
+    // The description has time limits of its own: a fetch that never ends would hold up every
     // later call, which all wait for this one.
     this.pendingClient ??= createSoapClient(this.options.wsdl, {
-      timeoutMs: this.callLimitMs,
+      limits: this.callLimits,
       ...this.options,
     }).then(
       (client) => {

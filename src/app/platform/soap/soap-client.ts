@@ -6,7 +6,7 @@ import { decodeBody } from './charset';
 import { buildRequest, type Credentials, type Parameters } from './envelope';
 import { FaultAnswer, readWithDom, scanResult } from './response';
 import { SoapError, redact } from './soap-error';
-import { secondsText, withTimeLimit } from './time-limit';
+import { type LimitedResponse, type ResponseLimits, fetchWithinLimits } from './time-limit';
 import {
   parseServiceDescription,
   type OperationDescription,
@@ -23,9 +23,19 @@ export interface SoapClientOptions {
   requireHttps?: boolean;
   /** Binding to use when the description offers both; the other is used when it is alone. */
   preferSoapVersion?: SoapVersion;
-  /** How long the description may take to arrive; unlimited when left out. */
-  timeoutMs?: number;
+  /** How long the description may keep the caller waiting; unlimited when left out. */
+  limits?: ResponseLimits;
 }
+
+/** How one call may wait, and who wants to know when its response began. */
+export interface CallLimits {
+  limits?: ResponseLimits;
+  /** Told once the response headers have arrived (the answer has begun). */
+  onResponseStart?: () => void;
+}
+
+/** No limit: a wait that ends only with the transport. */
+const UNLIMITED: ResponseLimits = { startMs: 2 ** 31 - 1, idleMs: 2 ** 31 - 1 };
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -42,8 +52,7 @@ function errorText(err: unknown): string {
 }
 
 /** The body's text, decoded by its declared or marked encoding rather than always as UTF-8. */
-async function bodyText(response: Response): Promise<string> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
+function bodyText({ response, bytes }: LimitedResponse): string {
   return decodeBody(bytes, response.headers.get('Content-Type'));
 }
 
@@ -64,15 +73,15 @@ export class SoapClient {
 
   /**
    * Calls `operation` with `params` and gives the text of its result element, or `undefined`
-   * when the answer holds none. `credentials` null sends no header. `signal` abandons the
-   * request (see `withTimeLimit`). `onResponse` is told when the answer's headers have come.
+   * when the answer holds none. `credentials` null sends no header. The call fails as an
+   * unreachable service when its response stays silent past `limits`; `onResponseStart` is
+   * told when the answer's headers have come.
    */
   async call(
     operation: string,
     params: Parameters,
     credentials: Credentials | null,
-    signal?: AbortSignal,
-    onResponse?: () => void,
+    { limits = UNLIMITED, onResponseStart }: CallLimits = {},
   ): Promise<string | undefined> {
     const op = this.description.operations.get(operation);
     if (!op) {
@@ -91,14 +100,15 @@ export class SoapClient {
     let text: string;
     const ended = callStarted();
     try {
-      response = await this.fetchFn(this.endpoint, {
-        method: 'POST',
-        headers: request.headers,
-        body: request.body,
-        signal,
-      });
-      onResponse?.();
-      text = await bodyText(response);
+      const answer = await fetchWithinLimits(
+        this.fetchFn,
+        this.endpoint,
+        { method: 'POST', headers: request.headers, body: request.body },
+        limits,
+        onResponseStart,
+      );
+      response = answer.response;
+      text = bodyText(answer);
     } catch (err) {
       throw new SoapError(
         'transport',
@@ -157,29 +167,28 @@ export async function createSoapClient(
   // An HTTP error status means the service was reached; anything else that stops the fetch
   // (network down, time limit) means it was not.
   let answeredStatus = false;
-  const fetchDescription = async (signal?: AbortSignal) => {
+  const fetchDescription = async () => {
     const ended = callStarted();
     try {
-      const response = await fetchFn(url.href, { method: 'GET', signal });
+      const answer = await fetchWithinLimits(
+        fetchFn,
+        url.href,
+        { method: 'GET' },
+        options.limits ?? UNLIMITED,
+      );
+      const { response } = answer;
       if (!response.ok) {
         answeredStatus = true;
         throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
       }
-      return await bodyText(response);
+      return bodyText(answer);
     } finally {
       ended();
     }
   };
-  const limit = options.timeoutMs;
   let text: string;
   try {
-    text = await (limit === undefined
-      ? fetchDescription()
-      : withTimeLimit(
-          limit,
-          fetchDescription,
-          () => new Error(`no answer within ${secondsText(limit)}`),
-        ));
+    text = await fetchDescription();
   } catch (err) {
     throw new SoapError(
       'description',

@@ -38,6 +38,11 @@ export interface Answer {
   raw?: string;
   /** Never answers; the request ends only when the caller aborts it. */
   hang?: boolean;
+  /**
+   * Sends the body in `count` pieces, one every `gapMs` (the first one `gapMs` after the
+   * headers); with `stopAfter`, the body goes silent after that many pieces and stays open.
+   */
+  pieces?: { count: number; gapMs: number; stopAfter?: number };
   /** Puts the envelope on the wire: its bytes and Content-Type (default: UTF-8 text). */
   wire?: (envelope: string) => { body: Uint8Array<ArrayBuffer>; contentType: string };
 }
@@ -102,8 +107,40 @@ export class FakeSoapService {
       const { body, contentType } = answer.wire(envelope);
       return new Response(body, { status, headers: { 'Content-Type': contentType } });
     }
-    return new Response(`<?xml version="1.0" encoding="utf-8"?>${envelope}`, { status });
+    const text = `<?xml version="1.0" encoding="utf-8"?>${envelope}`;
+    if (answer.pieces) return this.inPieces(text, status, answer.pieces, init?.signal);
+    return new Response(text, { status });
   };
+
+  private inPieces(
+    text: string,
+    status: number,
+    { count, gapMs, stopAfter = count }: NonNullable<Answer['pieces']>,
+    signal: AbortSignal | null | undefined,
+  ): Response {
+    const bytes = new TextEncoder().encode(text);
+    const size = Math.ceil(bytes.length / count);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        signal?.addEventListener('abort', () => {
+          this.aborted++;
+          clearTimeout(timer);
+          controller.error(new DOMException('The operation was aborted.', 'AbortError'));
+        });
+        let sent = 0;
+        const next = () => {
+          if (sent >= stopAfter) return;
+          controller.enqueue(bytes.slice(sent * size, (sent + 1) * size));
+          sent++;
+          if (sent === count) controller.close();
+          else timer = setTimeout(next, gapMs);
+        };
+        timer = setTimeout(next, gapMs);
+      },
+    });
+    return new Response(body, { status });
+  }
 
   /** Waits for ever, failing as fetch does once `signal` aborts. */
   private hangOn(signal: AbortSignal | null | undefined): Promise<Response> {
