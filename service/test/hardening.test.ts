@@ -4,8 +4,9 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import { DEFAULT_CONFIG, DEMO_ACCOUNTS, SERVICE_PATH } from '../src/config.js';
 import { startAccounts } from '../src/operations/account.js';
@@ -186,9 +187,14 @@ describe('request bodies as UTF-8', () => {
   before(async () => (s = await startService()));
   after(() => s.close());
 
-  /** Posts `body` in the pieces given, each written once the one before was sent. */
+  /**
+   * Posts `body` in the pieces given, each written once the service has read the one before
+   * (its side of the connection has received every byte so far), so that no two pieces reach
+   * it as one.
+   */
   async function postInPieces(pieces: Buffer[]): Promise<string> {
     const { port } = s.server.address() as { port: number };
+    const accepted = once(s.server, 'connection') as Promise<[Socket]>;
     const socket = connect(port, '127.0.0.1');
     socket.setNoDelay(true);
     let text = '';
@@ -196,11 +202,17 @@ describe('request bodies as UTF-8', () => {
     socket.on('data', (c: string) => (text += c));
     const closed = once(socket, 'close');
     await once(socket, 'connect');
+    const [serverSide] = await accepted;
     const length = pieces.reduce((n, p) => n + p.length, 0);
-    socket.write(soapHead(`Content-Length: ${length}\r\n`));
+    const head = soapHead(`Content-Length: ${length}\r\n`);
+    let sent = Buffer.byteLength(head);
+    socket.write(head);
     for (const piece of pieces) {
       await new Promise<void>((done) => socket.write(piece, () => done()));
-      await new Promise((r) => setTimeout(r, 20));
+      sent += piece.length;
+      // Read off the socket, a piece is handed to the request's reader in the same turn.
+      while (serverSide.bytesRead < sent && !serverSide.destroyed) await nextTurn();
+      await nextTurn();
     }
     await closed;
     return text;

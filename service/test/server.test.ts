@@ -6,8 +6,8 @@ import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { isLoopbackRequest } from '../src/dev/dev-routes.js';
-import { DEMO_ACCOUNTS } from '../src/config.js';
-import { call, demo, startService, type RunningService } from './helpers.js';
+import { DEMO_ACCOUNTS, SERVICE_PATH } from '../src/config.js';
+import { call, demo, envelope, startService, type RunningService } from './helpers.js';
 
 /** A raw GET, so paths reach the server exactly as written (fetch would normalise "..") */
 function rawGet(s: RunningService, path: string, headers: Record<string, string> = {}) {
@@ -156,6 +156,63 @@ describe('fault settings', () => {
     assert.equal((await role()).result, 'Role confirmed', 'times: 1 used up');
   });
 
+  /** Lets every reaction due in this process run (the service runs in it too). */
+  const turns = async (n = 5) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+  };
+  const ruleTaken = async () => {
+    while (((await (await fetch(`${s.base}/dev/faults`)).json()) as unknown[]).length > 0) {
+      await turns(1);
+    }
+  };
+
+  test('"hang" holds the call until the settings are cleared, then answers it', async () => {
+    await setFault({ operation: 'UserRole', kind: 'hang', times: 1 });
+    let answered: string | null | undefined;
+    const held = role().then((a) => (answered = a.result));
+    await ruleTaken();
+    await turns();
+    assert.equal(answered, undefined);
+    await clear();
+    await held;
+    assert.equal(answered, 'Role confirmed');
+  });
+
+  test('"slow" sends the headers at once and the answer in pieces, delayMs apart', async (t) => {
+    await setFault({ operation: 'UserRole', kind: 'slow', delayMs: 1000, pieces: 3, times: 1 });
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const { port } = s.server.address() as { port: number };
+    const body = envelope('UserRole', {}, { as: demo('grower') });
+    const res = await new Promise<IncomingMessage>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: SERVICE_PATH,
+          method: 'POST',
+          headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: '""' },
+        },
+        resolve,
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    const pieces: Buffer[] = [];
+    let ended = false;
+    res.on('data', (c: Buffer) => pieces.push(c));
+    res.on('end', () => (ended = true));
+    assert.equal(res.statusCode, 200);
+    await turns();
+    assert.equal(pieces.length, 0, 'no body before the first gap');
+    for (let gap = 1; gap <= 3; gap++) {
+      t.mock.timers.tick(1000);
+      while (pieces.length < gap) await turns(1);
+    }
+    while (!ended) await turns(1);
+    assert.equal(pieces.length, 3);
+    assert.match(Buffer.concat(pieces).toString('utf8'), /Role confirmed.*Envelope>$/s);
+  });
+
   test('a rule for one user leaves the others alone; "*" matches every operation', async () => {
     await setFault({
       operation: '*',
@@ -173,6 +230,7 @@ describe('fault settings', () => {
       { operation: 'NoSuchOperation', kind: 'fault' },
       { operation: 'UserRole', kind: 'explode' },
       { operation: 'UserRole', kind: 'delay' },
+      { operation: 'UserRole', kind: 'slow', delayMs: 10, pieces: 0 },
       { operation: 'UserRole', kind: 'fault', times: 0 },
       'fault',
     ];

@@ -1,9 +1,18 @@
-// Fault settings for tests: make chosen operations answer late, with a SOAP fault, an HTTP
-// error, a broken envelope or a result that is not JSON. Off until set; loopback only.
+// Fault settings for tests: make chosen operations answer late, slowly in pieces or not until
+// the settings are cleared, with a SOAP fault, an HTTP error, a broken envelope or a result that
+// is not JSON. Off until set; loopback only.
 import { OPERATIONS_BY_NAME } from '../wsdl/operations.js';
 import { CountedRules, parseCountedRule, type CountedRule } from './rules.js';
 
-export const FAULT_KINDS = ['delay', 'fault', 'http500', 'malformed', 'badjson'] as const;
+export const FAULT_KINDS = [
+  'delay',
+  'slow',
+  'hang',
+  'fault',
+  'http500',
+  'malformed',
+  'badjson',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** `user` is matched against the request's `Authentication` `User`. */
@@ -11,10 +20,14 @@ export interface FaultRule extends CountedRule {
   /** An operation name, or "*" for every operation. */
   readonly operation: string;
   readonly kind: FaultKind;
+  /** `delay`: how late the answer starts; `slow`: the gap between its pieces. */
   readonly delayMs?: number;
+  /** `slow`: how many pieces the answer is sent in (10 when left out). */
+  readonly pieces?: number;
 }
 
 const MAX_DELAY_MS = 120_000;
+const MAX_PIECES = 1000;
 
 /** Reads a rule from a POSTed JSON value; throws an Error with a readable message. */
 export function parseFaultRule(value: unknown): FaultRule {
@@ -42,13 +55,36 @@ export function parseFaultRule(value: unknown): FaultRule {
     }
     rule.delayMs = d;
   }
-  if (rule.kind === 'delay' && rule.delayMs === undefined) {
-    throw new Error('A "delay" needs "delayMs".');
+  if (v['pieces'] !== undefined) {
+    const p = v['pieces'];
+    if (typeof p !== 'number' || !Number.isInteger(p) || p < 1 || p > MAX_PIECES) {
+      throw new Error(`"pieces" must be a whole number from 1 to ${MAX_PIECES}.`);
+    }
+    rule.pieces = p;
+  }
+  if ((rule.kind === 'delay' || rule.kind === 'slow') && rule.delayMs === undefined) {
+    throw new Error(`A "${rule.kind}" needs "delayMs".`);
   }
   return rule;
 }
 
 export class FaultSettings extends CountedRules<FaultRule> {
+  private release: (() => void) | undefined;
+  private released: Promise<void> | undefined;
+
+  /** Resolves when the settings are next cleared: a held call is answered then. */
+  untilCleared(): Promise<void> {
+    this.released ??= new Promise((resolve) => (this.release = resolve));
+    return this.released;
+  }
+
+  override clear(): void {
+    super.clear();
+    this.release?.();
+    this.release = undefined;
+    this.released = undefined;
+  }
+
   /** The first rule for this request, counted as used; undefined when none applies. */
   take(operation: string, user: string | null): FaultRule | undefined {
     return this.takeFirst(user, (rule) => rule.operation === '*' || rule.operation === operation);

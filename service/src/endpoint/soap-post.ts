@@ -6,6 +6,7 @@ import { setImmediate, setTimeout as sleep } from 'node:timers/promises';
 
 import type { ServiceConfig } from '../config.js';
 import type { ServiceContext } from '../context.js';
+import { closed, sendSlowly } from '../dev/slow-answers.js';
 import { rememberedAppUser, requireAppUser } from '../operations/authenticate.js';
 import type { Call, DataCall } from '../operations/handler.js';
 import { HANDLERS } from '../operations/index.js';
@@ -331,7 +332,11 @@ export async function handleSoapPost(
 
     const rule = ctx.faults.take(operation, request.authentication?.user ?? null);
     if (rule?.kind === 'delay') await sleep(rule.delayMs ?? 0);
-    else if (rule?.kind === 'fault')
+    else if (rule?.kind === 'slow') sendSlowly(res, rule.pieces ?? 10, rule.delayMs ?? 0);
+    else if (rule?.kind === 'hang') {
+      await Promise.race([ctx.faults.untilCleared(), closed(res)]);
+      if (res.destroyed) return;
+    } else if (rule?.kind === 'fault')
       throw new SoapFault('Server', `Fault set for tests on ${operation}.`, 500, request.version);
     else if (rule?.kind === 'http500') {
       res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
