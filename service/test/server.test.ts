@@ -166,14 +166,21 @@ describe('fault settings', () => {
     }
   };
 
-  test('"hang" holds the call until the settings are cleared, then answers it', async () => {
-    await setFault({ operation: 'UserRole', kind: 'hang', times: 1 });
+  test('"hang" holds the call until its settings are cleared, then answers it', async () => {
+    const grower = DEMO_ACCOUNTS.grower.email;
+    await setFault({ operation: 'UserRole', kind: 'hang', user: grower, times: 1 });
     let answered: string | null | undefined;
     const held = role().then((a) => (answered = a.result));
     await ruleTaken();
     await turns();
     assert.equal(answered, undefined);
-    await clear();
+    // Clearing another account's settings leaves it held.
+    await fetch(`${s.base}/dev/faults?user=${DEMO_ACCOUNTS.consultant.email}`, {
+      method: 'DELETE',
+    });
+    await turns();
+    assert.equal(answered, undefined);
+    await fetch(`${s.base}/dev/faults?user=${grower.toUpperCase()}`, { method: 'DELETE' });
     await held;
     assert.equal(answered, 'Role confirmed');
   });

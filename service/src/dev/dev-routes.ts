@@ -90,7 +90,7 @@ function outboxPage(ctx: DevContext): string {
 /** Settings for tests: listed by GET, added to by POST (one rule or a list), cleared by DELETE. */
 interface SettingsPage {
   parse(value: unknown): unknown;
-  rules: { add(rule: unknown): void; list(): unknown[]; clear(): void };
+  rules: { add(rule: unknown): void; list(): unknown[]; clear(user?: string): void };
 }
 
 function settingsPage(ctx: DevContext, path: string): SettingsPage | undefined {
@@ -143,7 +143,7 @@ export async function handleDevRequest(
       json(res, 400, { error: (err as Error).message });
     }
   } else if (settings && method === 'DELETE') {
-    settings.rules.clear();
+    settings.rules.clear(url.searchParams.get('user') ?? undefined);
     json(res, 200, []);
   } else {
     res.writeHead(405, { 'Content-Type': 'text/plain; charset=utf-8' });

@@ -2,7 +2,7 @@
 // the settings are cleared, with a SOAP fault, an HTTP error, a broken envelope or a result that
 // is not JSON. Off until set; loopback only.
 import { OPERATIONS_BY_NAME } from '../wsdl/operations.js';
-import { CountedRules, parseCountedRule, type CountedRule } from './rules.js';
+import { CountedRules, parseCountedRule, sameUser, type CountedRule } from './rules.js';
 
 export const FAULT_KINDS = [
   'delay',
@@ -69,20 +69,21 @@ export function parseFaultRule(value: unknown): FaultRule {
 }
 
 export class FaultSettings extends CountedRules<FaultRule> {
-  private release: (() => void) | undefined;
-  private released: Promise<void> | undefined;
+  private held: { user: string | undefined; release: () => void }[] = [];
 
-  /** Resolves when the settings are next cleared: a held call is answered then. */
-  untilCleared(): Promise<void> {
-    this.released ??= new Promise((resolve) => (this.release = resolve));
-    return this.released;
+  /**
+   * Resolves when the settings are next cleared, all of them or those of the rule's account:
+   * a call held by `rule` is answered then.
+   */
+  untilCleared(rule: FaultRule): Promise<void> {
+    return new Promise((release) => this.held.push({ user: rule.user, release }));
   }
 
-  override clear(): void {
-    super.clear();
-    this.release?.();
-    this.release = undefined;
-    this.released = undefined;
+  override clear(user?: string): void {
+    super.clear(user);
+    const due = this.held.filter((h) => user === undefined || sameUser(h.user, user));
+    this.held = this.held.filter((h) => !due.includes(h));
+    for (const h of due) h.release();
   }
 
   /** The first rule for this request, counted as used; undefined when none applies. */

@@ -26,6 +26,10 @@ export function parseCountedRule(v: Record<string, unknown>): CountedRule {
   return rule;
 }
 
+/** Account names compare without letter case and surrounding space. */
+export const sameUser = (a: string | undefined, b: string): boolean =>
+  a !== undefined && a.trim().toLowerCase() === b.trim().toLowerCase();
+
 export class CountedRules<T extends CountedRule> {
   private rules: { rule: T; left: number }[] = [];
 
@@ -33,8 +37,10 @@ export class CountedRules<T extends CountedRule> {
     this.rules.push({ rule, left: rule.times ?? Infinity });
   }
 
-  clear(): void {
-    this.rules = [];
+  /** Removes every rule, or with `user` only the rules limited to that account. */
+  clear(user?: string): void {
+    this.rules =
+      user === undefined ? [] : this.rules.filter(({ rule }) => !sameUser(rule.user, user));
   }
 
   list(): T[] {
@@ -43,10 +49,8 @@ export class CountedRules<T extends CountedRule> {
 
   /** The first rule that `applies` for this account, counted as used; undefined when none. */
   protected takeFirst(user: string | null, applies: (rule: T) => boolean): T | undefined {
-    const who = (user ?? '').trim().toLowerCase();
     const index = this.rules.findIndex(
-      ({ rule }) =>
-        applies(rule) && (rule.user === undefined || rule.user.trim().toLowerCase() === who),
+      ({ rule }) => applies(rule) && (rule.user === undefined || sameUser(rule.user, user ?? '')),
     );
     if (index < 0) return undefined;
     const entry = this.rules[index]!;

@@ -334,7 +334,7 @@ export async function handleSoapPost(
     if (rule?.kind === 'delay') await sleep(rule.delayMs ?? 0);
     else if (rule?.kind === 'slow') sendSlowly(res, rule.pieces ?? 10, rule.delayMs ?? 0);
     else if (rule?.kind === 'hang') {
-      await Promise.race([ctx.faults.untilCleared(), closed(res)]);
+      await Promise.race([ctx.faults.untilCleared(rule), closed(res)]);
       if (res.destroyed) return;
     } else if (rule?.kind === 'fault')
       throw new SoapFault('Server', `Fault set for tests on ${operation}.`, 500, request.version);
