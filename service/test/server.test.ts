@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { isLoopbackRequest } from '../src/dev/dev-routes.js';
 import { DEMO_ACCOUNTS, SERVICE_PATH } from '../src/config.js';
-import { call, demo, envelope, startService, type RunningService } from './helpers.js';
+import { call, demo, envelope, post, startService, type RunningService } from './helpers.js';
 
 /** A raw GET, so paths reach the server exactly as written (fetch would normalise "..") */
 function rawGet(s: RunningService, path: string, headers: Record<string, string> = {}) {
@@ -218,6 +218,21 @@ describe('fault settings', () => {
     while (!ended) await turns(1);
     assert.equal(pieces.length, 3);
     assert.match(Buffer.concat(pieces).toString('utf8'), /Role confirmed.*Envelope>$/s);
+  });
+
+  test('a tagged rule meets only the requests that carry its tag', async () => {
+    await setFault({ operation: 'UserRole', kind: 'fault', tag: 'page-1', times: 1 });
+    assert.equal((await role()).result, 'Role confirmed');
+    const tagged = await post(
+      s,
+      envelope('UserRole', {}, { as: demo('grower') }),
+      'UserRole',
+      '1.1',
+      {
+        'X-Fault-Tag': 'page-1',
+      },
+    );
+    assert.match(tagged.fault ?? '', /Fault set for tests/);
   });
 
   test('a rule for one user leaves the others alone; "*" matches every operation', async () => {

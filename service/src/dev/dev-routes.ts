@@ -90,7 +90,11 @@ function outboxPage(ctx: DevContext): string {
 /** Settings for tests: listed by GET, added to by POST (one rule or a list), cleared by DELETE. */
 interface SettingsPage {
   parse(value: unknown): unknown;
-  rules: { add(rule: unknown): void; list(): unknown[]; clear(user?: string): void };
+  rules: {
+    add(rule: unknown): void;
+    list(): unknown[];
+    clear(user?: string, tag?: string): void;
+  };
 }
 
 function settingsPage(ctx: DevContext, path: string): SettingsPage | undefined {
@@ -143,7 +147,8 @@ export async function handleDevRequest(
       json(res, 400, { error: (err as Error).message });
     }
   } else if (settings && method === 'DELETE') {
-    settings.rules.clear(url.searchParams.get('user') ?? undefined);
+    const only = (name: string) => url.searchParams.get(name) ?? undefined;
+    settings.rules.clear(only('user'), only('tag'));
     json(res, 200, []);
   } else {
     res.writeHead(405, { 'Content-Type': 'text/plain; charset=utf-8' });

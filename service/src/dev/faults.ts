@@ -2,7 +2,7 @@
 // the settings are cleared, with a SOAP fault, an HTTP error, a broken envelope or a result that
 // is not JSON. Off until set; loopback only.
 import { OPERATIONS_BY_NAME } from '../wsdl/operations.js';
-import { CountedRules, parseCountedRule, sameUser, type CountedRule } from './rules.js';
+import { CountedRules, clearedBy, parseCountedRule, type CountedRule } from './rules.js';
 
 export const FAULT_KINDS = [
   'delay',
@@ -24,7 +24,11 @@ export interface FaultRule extends CountedRule {
   readonly delayMs?: number;
   /** `slow`: how many pieces the answer is sent in (10 when left out). */
   readonly pieces?: number;
+  /** Only requests that carry this `X-Fault-Tag` header (one browser test's own page). */
+  readonly tag?: string;
 }
+
+export const FAULT_TAG_HEADER = 'x-fault-tag';
 
 const MAX_DELAY_MS = 120_000;
 const MAX_PIECES = 1000;
@@ -62,6 +66,13 @@ export function parseFaultRule(value: unknown): FaultRule {
     }
     rule.pieces = p;
   }
+  if (v['tag'] !== undefined) {
+    const t = v['tag'];
+    if (typeof t !== 'string' || t === '' || t.length > 100) {
+      throw new Error('"tag" must be a text of 1 to 100 characters.');
+    }
+    rule.tag = t;
+  }
   if ((rule.kind === 'delay' || rule.kind === 'slow') && rule.delayMs === undefined) {
     throw new Error(`A "${rule.kind}" needs "delayMs".`);
   }
@@ -69,25 +80,30 @@ export function parseFaultRule(value: unknown): FaultRule {
 }
 
 export class FaultSettings extends CountedRules<FaultRule> {
-  private held: { user: string | undefined; release: () => void }[] = [];
+  private held: { rule: FaultRule; release: () => void }[] = [];
 
   /**
-   * Resolves when the settings are next cleared, all of them or those of the rule's account:
-   * a call held by `rule` is answered then.
+   * Resolves when the settings that cover `rule` are next cleared (all of them, those of its
+   * account or those of its tag): a call held by `rule` is answered then.
    */
   untilCleared(rule: FaultRule): Promise<void> {
-    return new Promise((release) => this.held.push({ user: rule.user, release }));
+    return new Promise((release) => this.held.push({ rule, release }));
   }
 
-  override clear(user?: string): void {
-    super.clear(user);
-    const due = this.held.filter((h) => user === undefined || sameUser(h.user, user));
+  override clear(user?: string, tag?: string): void {
+    super.clear(user, tag);
+    const due = this.held.filter((h) => clearedBy(h.rule, user, tag));
     this.held = this.held.filter((h) => !due.includes(h));
     for (const h of due) h.release();
   }
 
   /** The first rule for this request, counted as used; undefined when none applies. */
-  take(operation: string, user: string | null): FaultRule | undefined {
-    return this.takeFirst(user, (rule) => rule.operation === '*' || rule.operation === operation);
+  take(operation: string, user: string | null, tag?: string): FaultRule | undefined {
+    return this.takeFirst(
+      user,
+      (rule) =>
+        (rule.operation === '*' || rule.operation === operation) &&
+        (rule.tag === undefined || rule.tag === tag),
+    );
   }
 }

@@ -30,6 +30,14 @@ export function parseCountedRule(v: Record<string, unknown>): CountedRule {
 export const sameUser = (a: string | undefined, b: string): boolean =>
   a !== undefined && a.trim().toLowerCase() === b.trim().toLowerCase();
 
+/** Whether clearing with these filters (none: everything) removes `rule`. */
+export const clearedBy = (
+  rule: CountedRule & { tag?: string },
+  user: string | undefined,
+  tag: string | undefined,
+): boolean =>
+  (user === undefined || sameUser(rule.user, user)) && (tag === undefined || rule.tag === tag);
+
 export class CountedRules<T extends CountedRule> {
   private rules: { rule: T; left: number }[] = [];
 
@@ -37,10 +45,9 @@ export class CountedRules<T extends CountedRule> {
     this.rules.push({ rule, left: rule.times ?? Infinity });
   }
 
-  /** Removes every rule, or with `user` only the rules limited to that account. */
-  clear(user?: string): void {
-    this.rules =
-      user === undefined ? [] : this.rules.filter(({ rule }) => !sameUser(rule.user, user));
+  /** Removes every rule, or only those limited to that account or with that tag. */
+  clear(user?: string, tag?: string): void {
+    this.rules = this.rules.filter(({ rule }) => !clearedBy(rule, user, tag));
   }
 
   list(): T[] {

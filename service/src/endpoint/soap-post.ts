@@ -6,6 +6,7 @@ import { setImmediate, setTimeout as sleep } from 'node:timers/promises';
 
 import type { ServiceConfig } from '../config.js';
 import type { ServiceContext } from '../context.js';
+import { FAULT_TAG_HEADER } from '../dev/faults.js';
 import { closed, sendSlowly } from '../dev/slow-answers.js';
 import { rememberedAppUser, requireAppUser } from '../operations/authenticate.js';
 import type { Call, DataCall } from '../operations/handler.js';
@@ -330,7 +331,12 @@ export async function handleSoapPost(
     const request = await readRequest(ctx, req);
     operation = request.operation.name;
 
-    const rule = ctx.faults.take(operation, request.authentication?.user ?? null);
+    const tag = req.headers[FAULT_TAG_HEADER];
+    const rule = ctx.faults.take(
+      operation,
+      request.authentication?.user ?? null,
+      typeof tag === 'string' ? tag : undefined,
+    );
     if (rule?.kind === 'delay') await sleep(rule.delayMs ?? 0);
     else if (rule?.kind === 'slow') sendSlowly(res, rule.pieces ?? 10, rule.delayMs ?? 0);
     else if (rule?.kind === 'hang') {
