@@ -1,5 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, OnInit, ViewChild, ViewContainerRef, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, map } from 'rxjs';
 
 import { FiltersMenu } from './components/filters/filters-menu';
 import { PlatformReady } from './platform/platform-ready';
@@ -19,6 +22,18 @@ export class AppComponent implements OnInit {
   private readonly platformReady = inject(PlatformReady);
   private readonly splash = inject(SplashScreenAdapter);
   readonly filtersMenu = inject(FiltersMenu);
+  private readonly router = inject(Router);
+  /**
+   * The menu opens by a swipe from the edge only where a screen offers it: on the tab screens,
+   * never on the account screens before anyone is signed in.
+   */
+  readonly onTabScreen = toSignal(
+    this.router.events.pipe(
+      filter((e): e is NavigationEnd => e instanceof NavigationEnd),
+      map((e) => isTabScreen(e.urlAfterRedirects)),
+    ),
+    { initialValue: false },
+  );
 
   /**
    * The filters menu's content (`FiltersComponent`) is created here once its code is in. The
@@ -46,3 +61,6 @@ export class AppComponent implements OnInit {
       .catch((err: unknown) => console.error('The splash screen could not be hidden:', err));
   }
 }
+
+/** The tab screen and its screens: `/tabs` and below. */
+export const isTabScreen = (url: string): boolean => /^\/tabs(?:[/?#]|$)/.test(url);

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 
 import { UserPreferencesResult } from '../models/kavrelsoap';
 import { KavrelsoapService } from './kavrelsoap.service';
-import { UserService } from './user.service';
+import { PROFILE_RETRY_DELAYS_MS, UserService } from './user.service';
 
 /** A client whose two answers the test settles by hand, in any order. */
 class FakeSoap {
@@ -20,7 +20,10 @@ class FakeSoap {
   }
 }
 
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+const flush = async (): Promise<void> => {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+  else await new Promise<void>((r) => setTimeout(r, 0));
+};
 
 function setUp(user = 'ada@example.org') {
   const soap = new FakeSoap();
@@ -181,20 +184,46 @@ describe('UserService', () => {
       return { service, soap };
     }
 
-    it('loads the failed record again, alone, after the next answered call', async () => {
-      const { service, soap } = await failedDefinition();
-      soap.answered.next('MyGrowersByConnection');
-      expect(soap.definitions).toHaveLength(2);
-      expect(soap.preferences).toHaveLength(1);
-      // Once running, further answers do not send it again.
-      soap.answered.next('GrowerFarmsFieldsByYear');
-      expect(soap.definitions).toHaveLength(2);
-      soap.definitions[1].resolve({ UserDefinition: { GivenName: 'Ada' } });
-      await flush();
-      expect(service.userDefinition.GivenName).toBe('Ada');
-      // Loaded: nothing is sent again.
-      soap.answered.next('UserRole');
-      expect(soap.definitions).toHaveLength(2);
+    it('loads the failed record again, alone, a few times further and further apart', async () => {
+      vi.useFakeTimers();
+      try {
+        const { soap } = await failedDefinition();
+        // Answered calls are no reason to ask again (an overview is hundreds of them).
+        for (let i = 0; i < 50; i++) soap.answered.next('GetFieldLocationPointsWithCompression');
+        expect(soap.definitions).toHaveLength(1);
+        let waited = 0;
+        for (const [i, wait] of PROFILE_RETRY_DELAYS_MS.entries()) {
+          await vi.advanceTimersByTimeAsync(wait - 1);
+          expect(soap.definitions).toHaveLength(i + 1);
+          await vi.advanceTimersByTimeAsync(1);
+          expect(soap.definitions).toHaveLength(i + 2);
+          soap.definitions[i + 1].reject(new Error('HTTP 500'));
+          await vi.advanceTimersByTimeAsync(0);
+          waited += wait;
+          if (i > 0) expect(wait).toBeGreaterThan(PROFILE_RETRY_DELAYS_MS[i - 1]);
+        }
+        // Bounded: no more after the last.
+        await vi.advanceTimersByTimeAsync(10 * waited);
+        expect(soap.definitions).toHaveLength(PROFILE_RETRY_DELAYS_MS.length + 1);
+        expect(soap.preferences).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('stops retrying once the record has loaded', async () => {
+      vi.useFakeTimers();
+      try {
+        const { service, soap } = await failedDefinition();
+        await vi.advanceTimersByTimeAsync(PROFILE_RETRY_DELAYS_MS[0]);
+        soap.definitions[1].resolve({ UserDefinition: { GivenName: 'Ada' } });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(service.userDefinition.GivenName).toBe('Ada');
+        await vi.advanceTimersByTimeAsync(1_000_000);
+        expect(soap.definitions).toHaveLength(2);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('loads it again when another screen is entered', async () => {
@@ -204,22 +233,13 @@ describe('UserService', () => {
       expect(soap.preferences).toHaveLength(1);
     });
 
-    it('keeps trying on later answers while it fails', async () => {
-      const { soap } = await failedDefinition();
-      soap.answered.next('UserRole');
-      soap.definitions[1].reject(new Error('HTTP 500'));
-      await flush();
-      soap.answered.next('UserRole');
-      expect(soap.definitions).toHaveLength(3);
-    });
-
     it.each([
       ['another user is signed in now', 'eve@example.org'],
       ['nobody is signed in', ''],
     ])('does not load it again when %s', async (_case, user) => {
       const { soap } = await failedDefinition();
       soap.currentUsername = user;
-      soap.answered.next('GetRegistrationStatus');
+      await TestBed.inject(Router).navigateByUrl('/elsewhere');
       expect(soap.definitions).toHaveLength(1);
     });
   });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { BehaviorSubject, Observable, filter, merge } from 'rxjs';
+import { BehaviorSubject, Observable, filter } from 'rxjs';
 
 import {
   Preference,
@@ -22,12 +22,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * After a failed load, the waits before each automatic retry: growing, and bounded, so a service
+ * that keeps failing is asked a few times, not after every other answer.
+ */
+export const PROFILE_RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 45_000, 120_000];
+
 /** One record's load: the user it was made for, and whether it is running or failed. */
 interface RecordLoad {
   ticket: number;
   user: string;
   running: boolean;
   failed: boolean;
+  /** Automatic retries made since the last load that was asked for. */
+  retries: number;
+  retryTimer?: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -48,30 +57,19 @@ export class UserService {
 
   // The load at creation runs with whatever credentials exist then; an answer to it that
   // arrives after the sign-in's load must not replace the newer record.
-  private readonly definitionLoad: RecordLoad = {
-    ticket: 0,
-    user: '',
-    running: false,
-    failed: false,
-  };
-  private readonly preferencesLoad: RecordLoad = {
-    ticket: 0,
-    user: '',
-    running: false,
-    failed: false,
-  };
+  private readonly definitionLoad: RecordLoad = newLoad();
+  private readonly preferencesLoad: RecordLoad = newLoad();
 
   constructor() {
     // Without a user (the first screen of a signed-out start, before any sign-in) the service
     // can only refuse both loads; the sign-in loads them. Sent, they would fetch and read the
     // service description while the first screen is still being drawn.
     if (this.soap.currentUsername !== '') this.populateUserInfo();
-    // A record that failed to load (no signal at the field's edge) is loaded again as soon as
-    // the service is seen to answer, or when the user moves to another screen.
-    merge(
-      this.soap.answered,
-      inject(Router).events.pipe(filter((e) => e instanceof NavigationEnd)),
-    ).subscribe(() => this.retryFailed());
+    // A record that failed to load (no signal at the field's edge) is loaded again a few times,
+    // further and further apart, and whenever the user moves to another screen.
+    inject(Router)
+      .events.pipe(filter((e) => e instanceof NavigationEnd))
+      .subscribe(() => this.retryFailed());
   }
 
   get userDefinition(): UserDefinition {
@@ -84,6 +82,11 @@ export class UserService {
 
   /** Starts loading both records at the same time and returns at once. */
   populateUserInfo(): void {
+    for (const record of [this.definitionLoad, this.preferencesLoad]) {
+      record.retries = 0;
+      clearTimeout(record.retryTimer);
+      record.retryTimer = undefined;
+    }
     this.loadDefinition();
     this.loadPreferences();
   }
@@ -125,6 +128,7 @@ export class UserService {
       (answer: unknown) => {
         if (ticket !== record.ticket) return;
         record.running = false;
+        record.retries = 0;
         apply(answer);
       },
       (error: unknown) => {
@@ -132,8 +136,19 @@ export class UserService {
         if (ticket !== record.ticket) return;
         record.running = false;
         record.failed = true;
+        this.scheduleRetry(record);
       },
     );
+  }
+
+  private scheduleRetry(record: RecordLoad): void {
+    const wait = PROFILE_RETRY_DELAYS_MS[record.retries];
+    if (wait === undefined || record.retryTimer) return;
+    record.retryTimer = setTimeout(() => {
+      record.retryTimer = undefined;
+      record.retries++;
+      this.retryFailed();
+    }, wait);
   }
 
   /** Loads again each record whose last load failed, while the same user is signed in. */
@@ -141,8 +156,16 @@ export class UserService {
     const user = this.soap.currentUsername;
     const due = (record: RecordLoad) =>
       record.failed && !record.running && user !== '' && record.user === user;
-    if (due(this.definitionLoad)) this.loadDefinition();
-    if (due(this.preferencesLoad)) this.loadPreferences();
+    for (const [record, load] of [
+      [this.definitionLoad, () => this.loadDefinition()],
+      [this.preferencesLoad, () => this.loadPreferences()],
+    ] as const) {
+      if (!due(record)) continue;
+      // The retry sent now stands for the one that was waiting.
+      clearTimeout(record.retryTimer);
+      record.retryTimer = undefined;
+      load();
+    }
   }
 
   /** The first section called `name`, or nothing. */
@@ -185,6 +208,10 @@ export class UserService {
   getFieldBoundaryWidth(): string | undefined {
     return this.getPreference(FIELD_BOUNDARY_WIDTH_LABEL, FIELD_BOUNDARY_WIDTH_LABEL);
   }
+}
+
+function newLoad(): RecordLoad {
+  return { ticket: 0, user: '', running: false, failed: false, retries: 0 };
 }
 
 function describe(error: unknown): string {

@@ -531,6 +531,11 @@ describe('BoundaryMapComponent', () => {
       fixture.detectChanges();
       expect(shownText('.map-message')).toBeNull();
       fieldService.cropYear = '2023';
+      // "All Fields": no field is chosen any more, whatever the last pass found.
+      fieldService.selectedField = undefined;
+      fixture.detectChanges();
+      expect(shownText('.map-message')).toBeNull();
+      fieldService.selectedField = fieldService.allFields[0];
 
       show([outline(10, 1)]);
       await settle();

@@ -180,9 +180,11 @@ export class BoundaryMapComponent implements OnDestroy {
    */
   get outlineMissing(): boolean {
     if (!this.renderer.outlineMissing) return false;
+    // Only while a field is chosen: "All Fields" or the overview leave nothing to be missing.
+    const field = this.fieldService.selectedField;
+    if (!field || this.fieldService.showAllGrowerFields) return false;
     const year = Number(this.shownYear);
-    const locations = this.fieldService.selectedField?.FieldLocations ?? [];
-    return !locations.some((l) => l.CropYear <= year);
+    return !field.FieldLocations.some((l) => l.CropYear <= year);
   }
   get details(): MapDetails | undefined {
     return this.renderer.details;
