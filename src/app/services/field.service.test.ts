@@ -273,7 +273,8 @@ describe('the hierarchy of the selection', () => {
       service.populateGrowers(56);
     }, { growerId: none, farmId: none, fieldId: none, selectedField: none, hasFields: false, comparing: true, overview: true }],
     ['grower chosen', ({ service }) => service.growerSelected(7),
-      { growerId: 7, farmId: 10, fieldId: 101, selectedFarm: none, selectedField: none, hasFields: false, comparing: true, dataSets: 'emptied' }],
+      // The kept farm is among the grower's farms: chosen again, its fields listed once more.
+      { growerId: 7, farmId: 10, fieldId: none, selectedFarm: 10, selectedField: none, hasFields: true, comparing: true, dataSets: 'emptied' }],
     ['all farms', ({ service }) => (service.farmId = undefined),
       { farmId: none, fieldId: none, selectedFarm: none, selectedField: none, hasFields: false, comparing: true, dataSets: 'emptied', overview: true }],
     ['the farm of the chosen field', ({ service }) => service.farmSelected(10),

@@ -102,7 +102,27 @@ export class FieldService extends FieldOverviewLoading {
   /** Chooses a grower and loads its farms and fields for `cropYear`. */
   async growerSelected(input: SelectionInput): Promise<void> {
     const value = selectionValue(input);
-    await this.loadGrower(value, () => void this.growerSelected(value).catch(ignore));
+    const applied = await this.loadGrower(
+      value,
+      () => void this.growerSelected(value).catch(ignore),
+    );
+    if (applied) this.keepFarmInScope();
+  }
+
+  /**
+   * The farm picker keeps its value across a grower load; the new farms decide what it stands
+   * for: a farm of theirs is chosen again (its fields listed in the Fields picker), any other
+   * value gives way to "All Farms", so that the pickers never show a farm that is not listed.
+   */
+  private keepFarmInScope(): void {
+    const farm = this.farmId;
+    if (!isChoice(farm)) return;
+    if (this.farms.some((f) => sameId(f.FarmID, farm))) {
+      this.farmSelected(farm);
+    } else {
+      this.farmId = undefined;
+      this.fieldId = undefined;
+    }
   }
 
   /**

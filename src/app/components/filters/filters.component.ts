@@ -101,6 +101,8 @@ export class FiltersComponent implements OnDestroy {
    */
   get fieldOptions(): readonly FieldViewModel[] {
     const fs = this.fieldService;
+    // Disabled ("All Farms", no farm yet), the picker lists nothing but "All Fields".
+    if (!fs.hasFields) return [];
     const found = this.fieldSearch.results(fs.fields);
     const chosen = fs.fieldId;
     if (
