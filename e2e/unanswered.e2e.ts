@@ -4,42 +4,36 @@ import { environment } from '../src/environments/environment.prod';
 import { shapesDrawn } from './support/map-pixels';
 import { choose, chooseGrower, dashboard, tabButton, visible } from './support/screens';
 import { cachedForOffline } from './support/service-worker';
+import { setFaults, soapRequest, tagRequests } from './support/faults';
 import { DEMO_ACCOUNTS, signIn } from './support/sign-in';
 
-// Calls that never get an answer: the service holds them (a "delay" fault far longer than any
-// limit) and the page's clock is moved on to the call's time limit, so each screen's failure
-// path runs at the limit without the test waiting for it.
+// Calls that never get an answer: the service holds them (a "hang" fault, for this page's
+// requests only) and the page's clock is moved on to the call's time limit, so each screen's
+// failure path runs at the limit without the test waiting for it.
 
-// The consultant tests below both load field outlines; one by one, the fault that one of them sets
-// meets only its own calls.
+// The consultant tests below both load field outlines; one by one.
 test.describe.configure({ mode: 'default' });
 
-const { callTimeoutMs, reportTimeoutMs } = environment.kavrelsoap;
-const HELD_MS = 120_000;
-// Room for real time passing between the clock's two moves.
-const SHORT_OF_LIMIT_MS = 5_000;
+const { responseStartTimeoutMs, reportFirstByteTimeoutMs } = environment.kavrelsoap;
 
-async function holdNext(
-  request: APIRequestContext,
-  operation: string,
-  user: string,
-): Promise<void> {
-  const res = await request.post('/dev/faults', {
-    data: { operation, kind: 'delay', delayMs: HELD_MS, user, times: 1 },
-  });
-  expect(res.ok()).toBe(true);
+async function holdNext(page: Page, request: APIRequestContext, operation: string): Promise<void> {
+  const tag = await tagRequests(page);
+  await setFaults(request, tag, { operation, kind: 'hang', times: 1 });
 }
 
 /**
- * Waits until the held call has been sent, then moves the page's clock on to its limit: the
- * indicator is still up a few seconds short of it.
+ * Waits until the held call has been sent and the screen shows it waiting, then stops the page's
+ * clock and moves it on: half the limit (still waiting), then the rest. Stopped, no real time
+ * passes for the page between the two moves.
  */
 async function passLimit(page: Page, sent: Promise<unknown>, limitMs: number): Promise<void> {
   await sent;
   await expect(page.locator('ion-loading')).toBeVisible();
-  await page.clock.fastForward(limitMs - SHORT_OF_LIMIT_MS);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+  await page.clock.runFor(limitMs / 2);
   await expect(page.locator('ion-loading')).toBeVisible();
-  await page.clock.fastForward(SHORT_OF_LIMIT_MS);
+  await page.clock.runFor(limitMs / 2);
+  await page.clock.resume();
 }
 
 /** The consultant signed in, on a connection to the grower with mapped fields. */
@@ -50,18 +44,13 @@ async function withGrowerChosen(page: Page): Promise<void> {
   await chooseGrower(page, 'Willow Creek Acres');
 }
 
-const soapRequest = (page: Page, operation: string) =>
-  page.waitForRequest(
-    (r) => r.method() === 'POST' && new RegExp(`[<:]${operation}[\\s>/]`).test(r.postData() ?? ''),
-  );
-
 test('a sign-in without an answer ends at its limit with the error line; the next one is answered', async ({
   page,
   request,
 }) => {
   // No account has this address: the service answers it "NotFound", and no other test uses it.
   const email = 'unanswered-login@vantrel.example';
-  await holdNext(request, 'GetRegistrationStatus', email);
+  await holdNext(page, request, 'GetRegistrationStatus');
   await page.clock.install();
   // No service worker on the first screens (it registers on the tab screens): nothing to wait for.
   await page.goto('/login');
@@ -70,7 +59,7 @@ test('a sign-in without an answer ends at its limit with the error line; the nex
   await screen.locator('ion-input[name="password"] input').fill('Any-Pass-1');
   const sent = soapRequest(page, 'GetRegistrationStatus');
   await screen.getByRole('button', { name: 'Login', exact: true }).click();
-  await passLimit(page, sent, callTimeoutMs);
+  await passLimit(page, sent, responseStartTimeoutMs);
   await expect(screen.locator('.error-line')).toHaveText(
     'Could not reach the server, please try again.',
   );
@@ -89,14 +78,14 @@ test('a PIN request without an answer ends at its limit with the error line; the
 }) => {
   // No other test asks for a PIN for this account.
   const { email } = DEMO_ACCOUNTS.halfway;
-  await holdNext(request, 'ResetPassword', email);
+  await holdNext(page, request, 'ResetPassword');
   await page.clock.install();
   await page.goto('/passwordreset');
   const screen = visible(page, 'app-passwordreset');
   await screen.locator('ion-input[name="email"] input').fill(email);
   const sent = soapRequest(page, 'ResetPassword');
   await screen.getByRole('button', { name: 'SEND MY PIN' }).click();
-  await passLimit(page, sent, callTimeoutMs);
+  await passLimit(page, sent, responseStartTimeoutMs);
   await expect(screen.locator('.error-line').first()).toHaveText(
     'Error occured resetting password, please try again',
   );
@@ -111,8 +100,6 @@ test('a report run whose merged report never comes ends at its limit with the to
   page,
   request,
 }) => {
-  // The consultant runs no other report, so the held call is this test's.
-  const account = DEMO_ACCOUNTS.consultant;
   await page.clock.install();
   await withGrowerChosen(page);
   await dashboard(page).locator('.field-row').first().click();
@@ -121,10 +108,10 @@ test('a report run whose merged report never comes ends at its limit with the to
   const reports = visible(page, 'app-reports');
   await reports.locator('ion-checkbox[data-report="FieldBoundary"]').click();
 
-  await holdNext(request, 'GetMergedReport', account.email);
+  await holdNext(page, request, 'GetMergedReport');
   const sent = soapRequest(page, 'GetMergedReport');
   await reports.getByRole('button', { name: 'View Report' }).click();
-  await passLimit(page, sent, reportTimeoutMs);
+  await passLimit(page, sent, reportFirstByteTimeoutMs);
   const toast = page.locator('ion-toast');
   await expect(toast).toHaveJSProperty('message', 'Error occured retrieving report from server');
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -138,15 +125,12 @@ test('an outline that failed to load is drawn when the same field row is tapped 
   request,
 }) => {
   await withGrowerChosen(page);
-  const res = await request.post('/dev/faults', {
-    data: {
-      operation: 'GetFieldLocationPointsWithCompression',
-      kind: 'http500',
-      user: DEMO_ACCOUNTS.consultant.email,
-      times: 1,
-    },
+  const tag = await tagRequests(page);
+  await setFaults(request, tag, {
+    operation: 'GetFieldLocationPointsWithCompression',
+    kind: 'http500',
+    times: 1,
   });
-  expect(res.ok()).toBe(true);
   const row = dashboard(page).locator('.field-row').first();
   const failed = page.waitForResponse(
     (r) =>
@@ -159,6 +143,9 @@ test('an outline that failed to load is drawn when the same field row is tapped 
   const map = visible(page, 'app-map-viewer').locator('app-boundary-map.primary-map');
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 45_000 });
   expect(await shapesDrawn(map)).toBe(false);
+  await expect(visible(page, 'app-map-viewer').locator('.load-failure')).toHaveText(
+    /Could not load the field outline\.\s*Try again/,
+  );
 
   // The fault was for one call only. Back on the dashboard, the same row again.
   await tabButton(page, 'Dashboard').click();
