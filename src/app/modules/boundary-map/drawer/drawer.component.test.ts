@@ -122,6 +122,17 @@ describe('DrawerComponent', () => {
     expect(select().selectedOptions[0].text.trim()).toBe('Boundaries');
   });
 
+  it('names the layer published for its map, as "Try again" publishes it', () => {
+    fieldService.samplingMapsBoundaries.next([{ ResultElementID: 6 } as never]);
+    fixture.detectChanges();
+    expect(text('.map-type')).toBe('Soil Sample: Potassium');
+    expect(select().selectedOptions[0].text.trim()).toBe('Potassium - 2023');
+    // The comparison map's layer is not this drawer's.
+    fieldService.compareToSoilMapsBoundaries.next([{ AttributeIndex: 'Slope' } as never]);
+    fixture.detectChanges();
+    expect(text('.map-type')).toBe('Soil Sample: Potassium');
+  });
+
   it('writes the statistics of newly arrived legends', () => {
     const summary = { SummaryTitle: 'Slope', Min: 0, Max: 12.34, Average: 6.1 };
     fixture.componentRef.setInput('soilLegends', [soilLegend(summary)]);

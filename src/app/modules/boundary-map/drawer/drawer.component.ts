@@ -10,6 +10,7 @@ import {
   inject,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { map, merge } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { close, expand } from 'ionicons/icons';
 
@@ -150,17 +151,32 @@ export class DrawerComponent implements OnInit {
 
   constructor() {
     addIcons({ close, expand });
-    this.fieldService.resetMapType
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((reset) => {
-        if (reset.number === 0) {
-          this.mapType = '';
-          return;
-        }
-        this.displayValue = BOUNDARIES;
-        this.mapInfo = '';
-        this.mapType = this.boundaryCaption();
+    const destroyed = inject(DestroyRef);
+    // A layer published for this map (a pick, or "Try again" after a failed one) is what the
+    // map draws next: the caption names it.
+    const fs = this.fieldService;
+    merge(
+      fs.soilMapsBoundaries.pipe(map((maps) => ({ compare: false, soil: maps[0] }))),
+      fs.compareToSoilMapsBoundaries.pipe(map((maps) => ({ compare: true, soil: maps[0] }))),
+      fs.samplingMapsBoundaries.pipe(map((maps) => ({ compare: false, sample: maps[0] }))),
+      fs.compareToSamplingMapsBoundaries.pipe(map((maps) => ({ compare: true, sample: maps[0] }))),
+    )
+      .pipe(takeUntilDestroyed(destroyed))
+      .subscribe((shown) => {
+        if (shown.compare !== this.isComparison) return;
+        if ('soil' in shown && shown.soil)
+          this.nameDrawnLayer(SOIL_TYPE_CAPTION, shown.soil.AttributeIndex);
+        if ('sample' in shown && shown.sample) this.nameSampleLayer(shown.sample.ResultElementID);
       });
+    this.fieldService.resetMapType.pipe(takeUntilDestroyed(destroyed)).subscribe((reset) => {
+      if (reset.number === 0) {
+        this.mapType = '';
+        return;
+      }
+      this.displayValue = BOUNDARIES;
+      this.mapInfo = '';
+      this.mapType = this.boundaryCaption();
+    });
   }
 
   /** Before the first layout, so that the panel is laid out at its height from the start. */
@@ -251,6 +267,26 @@ export class DrawerComponent implements OnInit {
       return;
     }
     this.mapInfo = '';
+  }
+
+  private nameDrawnLayer(caption: string, value: unknown): void {
+    if (value === undefined || value === null) return;
+    const text = caption + String(value);
+    if (this.mapType === text) return;
+    this.mapType = text;
+    this.displayValue = String(value);
+  }
+
+  private nameSampleLayer(elementId: unknown): void {
+    if (elementId === undefined || elementId === null) return;
+    const element = this.listedDataSets
+      .flatMap((d) => d.Elements ?? [])
+      .find((e) => String(e.ElementReferenceID) === String(elementId));
+    if (!element) return;
+    const text = SOIL_SAMPLE_CAPTION + element.ElementTitle;
+    if (this.mapType === text) return;
+    this.mapType = text;
+    this.displayValue = String(elementId);
   }
 
   private boundaryCaption(): string {
