@@ -123,7 +123,7 @@ describe('DrawerComponent', () => {
   });
 
   it('names the layer published for its map, as "Try again" publishes it', () => {
-    fieldService.samplingMapsBoundaries.next([{ ResultElementID: 6 } as never]);
+    fieldService.samplingMapsBoundaries.next([{ SampleAcresID: 77, ResultElementID: 6 } as never]);
     fixture.detectChanges();
     expect(text('.map-type')).toBe('Soil Sample: Potassium');
     expect(select().selectedOptions[0].text.trim()).toBe('Potassium - 2023');

@@ -166,7 +166,9 @@ export class DrawerComponent implements OnInit {
         if (shown.compare !== this.isComparison) return;
         if ('soil' in shown && shown.soil)
           this.nameDrawnLayer(SOIL_TYPE_CAPTION, shown.soil.AttributeIndex);
-        if ('sample' in shown && shown.sample) this.nameSampleLayer(shown.sample.ResultElementID);
+        if ('sample' in shown && shown.sample) {
+          this.nameSampleLayer(shown.sample.SampleAcresID, shown.sample.ResultElementID);
+        }
       });
     this.fieldService.resetMapType.pipe(takeUntilDestroyed(destroyed)).subscribe((reset) => {
       if (reset.number === 0) {
@@ -277,9 +279,13 @@ export class DrawerComponent implements OnInit {
     this.displayValue = String(value);
   }
 
-  private nameSampleLayer(elementId: unknown): void {
+  private nameSampleLayer(sampleAcresId: unknown, elementId: unknown): void {
     if (elementId === undefined || elementId === null) return;
     const element = this.listedDataSets
+      .filter(
+        (d) =>
+          d.DataSetType !== SOIL_TYPE_DATA_SET && String(d.DataSetKeyID) === String(sampleAcresId),
+      )
       .flatMap((d) => d.Elements ?? [])
       .find((e) => String(e.ElementReferenceID) === String(elementId));
     if (!element) return;
