@@ -186,13 +186,14 @@ test('a profile that keeps failing is not asked for after every answered call', 
   );
   await signIn(page, DEMO_ACCOUNTS.grower);
   await chooseGrower(page, BIG_GROWER);
-  // The overview of over 300 fields: one answered call per field.
+  // The overview of over 300 fields: one answered call per field. While it loads, the profile
+  // is asked for by its own few retries at most, not after answered calls.
+  const before = asked;
   await tabButton(page, 'Fields').click();
   await outlines;
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 45_000 });
   await expect(primaryMap(page).locator('.map-label').first()).toBeVisible({ timeout: 60_000 });
-  // The sign-in's load and its few retries, not one per answered call.
-  expect(asked).toBeLessThanOrEqual(6);
+  expect(asked - before).toBeLessThanOrEqual(2);
   await clearFaults(request, tag);
 });
 
