@@ -33,7 +33,7 @@ export interface FailureSituation {
 
 /** True when the failure is the service not answering rather than answering badly. */
 export function isUnreachable(error: unknown): boolean {
-  return error instanceof SoapError && (error.kind === 'transport' || error.kind === 'description');
+  return error instanceof SoapError && error.unreachable;
 }
 
 const WHAT: Record<FailedLoadKind, (subject: string | undefined) => string> = {
