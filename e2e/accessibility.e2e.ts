@@ -10,6 +10,7 @@ import {
   openOptions,
   visible,
 } from './support/screens';
+import { clearFaults, setFaults, tagRequests } from './support/faults';
 import { DEMO_ACCOUNTS, signIn } from './support/sign-in';
 
 // Every screen and overlay checked with axe-core at phone size (and a tablet in landscape): no
@@ -193,18 +194,15 @@ test.describe('accessibility at phone size', () => {
     page,
     request,
   }) => {
-    // The field's data sets come late, so the map screen's indicator stays up to be checked.
-    // (An account of its own: the rule slows only this test.)
-    const account = DEMO_ACCOUNTS.signout;
-    const fault = { operation: 'FieldDataSetsForYear', kind: 'delay', delayMs: 3000 };
-    expect(
-      (
-        await request.post('/dev/faults', { data: { ...fault, user: account.email, times: 1 } })
-      ).ok(),
-    ).toBe(true);
-    await openMapOf(page, MAPS_FIELD, account);
+    // The field's data sets are held until the check is done, so the map screen's indicator
+    // stays up for it.
+    const tag = await tagRequests(page);
+    await setFaults(request, tag, { operation: 'FieldDataSetsForYear', kind: 'hang', times: 1 });
+    await openMapOf(page, MAPS_FIELD, DEMO_ACCOUNTS.signout);
     await expect(page.locator('ion-loading')).toBeVisible();
     await expectAccessible(page, 'map loading indicator');
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await clearFaults(request, tag);
     await checkMapLayers(page, 'map');
   });
 

@@ -9,6 +9,7 @@ import {
   openOptions,
   visible,
 } from './support/screens';
+import { clearFaults, setFaults, tagRequests } from './support/faults';
 import { DEMO_ACCOUNTS, signIn } from './support/sign-in';
 
 // What a new user meets on the dashboard: the field search over a long list, the loading state
@@ -99,23 +100,19 @@ test('while the connections load the dashboard says so; without any it explains 
   page,
   request,
 }) => {
-  // Only this test signs this account in: every connection list it asks for comes late.
+  // Every connection list this page asks for is held until the checks of the waiting screen
+  // are done.
   const account = DEMO_ACCOUNTS.newcomer;
-  const res = await request.post('/dev/faults', {
-    data: {
-      operation: 'UserConnections',
-      kind: 'delay',
-      delayMs: 3000,
-      user: account.email,
-    },
-  });
-  expect(res.ok()).toBe(true);
+  const tag = await tagRequests(page);
+  await setFaults(request, tag, { operation: 'UserConnections', kind: 'hang' });
   await signIn(page, account);
   const screen = dashboard(page);
   await expect(screen.getByRole('status')).toHaveText('Loading your connections...');
   await expect(screen.locator('.connection-question')).toHaveCount(0);
   await expect(screen.locator('ion-select.connection')).toHaveCount(0);
   await expectAccessible(page, 'dashboard while the connections load');
+  await expect(screen.getByRole('status')).toHaveText('Loading your connections...');
+  await clearFaults(request, tag);
 
   const explanation = screen.locator('.no-connections');
   await expect(explanation).toContainText('No connection yet');

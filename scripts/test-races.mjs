@@ -1,6 +1,7 @@
-// `npm run test:races`: the selection-race property of the field service at depth, apart from
-// `npm test` (which runs it with 80 cases). RACE_RUNS sets the number of cases (2000 by
-// default); RACE_SEED replays a run that failed.
+// `npm run test:races`: the race properties at depth, apart from `npm test` (which runs them with
+// a few cases): the selection races of the field service (RACE_RUNS cases, 2000 by default;
+// RACE_SEED replays a run), then the filters menu in the browser against the local service
+// (FILTER_RUNS sequences, 200 by default; FILTER_SEED replays one).
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,4 +23,18 @@ const res = spawnSync(
   ],
   { cwd: root, stdio: 'inherit', env },
 );
-process.exit(res.status ?? 1);
+if (res.status !== 0) process.exit(res.status ?? 1);
+
+const filterEnv = { ...process.env, FILTER_RUNS: process.env.FILTER_RUNS ?? '200' };
+console.log(`Filters menu: ${filterEnv.FILTER_RUNS} sequences`);
+const build = spawnSync(process.execPath, [join(root, 'scripts', 'build-if-stale.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+const menu = spawnSync(
+  npx,
+  ['playwright', 'test', '-c', 'e2e/playwright.config.ts', 'e2e/filters-property.e2e.ts'],
+  { cwd: root, stdio: 'inherit', env: filterEnv },
+);
+process.exit(menu.status ?? 1);
