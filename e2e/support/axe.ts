@@ -13,7 +13,7 @@ interface AxeFinding {
 
 /**
  * Waits until no animation runs (Ionic's overlays and menus slide and fade in) and the ripples
- * of the last tap are gone.
+ * of the last tap are gone; spinners, which turn without end, do not count.
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -27,7 +27,12 @@ export async function settled(page: Page): Promise<void> {
     return roots(document).every(
       (root) =>
         root.querySelector('.ripple-effect') === null &&
-        root.getAnimations().every((a) => a.playState !== 'running' && !a.pending),
+        root.getAnimations().every(
+          (a) =>
+            // A spinner turns for as long as its wait lasts: it never ends.
+            a.effect?.getComputedTiming().iterations === Infinity ||
+            (a.playState !== 'running' && !a.pending),
+        ),
     );
   });
 }
