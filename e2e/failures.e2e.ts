@@ -250,3 +250,68 @@ test('after a grower change the Farms picker shows "All Farms", never a farm it 
   await expect(filterSelect(page, 'farms').locator('.select-text')).toHaveText('All Farms');
   await expect(filterSelect(page, 'fields')).toHaveClass(/select-disabled/);
 });
+
+test.describe('on a tablet in landscape', () => {
+  test.use({
+    viewport: { width: 1024, height: 768 },
+    screen: { width: 1024, height: 768 },
+    hasTouch: true,
+  });
+
+  test('comparison data sets that failed: the field tapped again sends only them; the soil map stays', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, DEMO_ACCOUNTS.grower);
+    await chooseGrower(page, MAPS_GROWER);
+    await openField(page, TERRACED_FIELD);
+    // The field's own data sets are in (its layers are offered).
+    await expect(drawer(page).locator('select.layer-select')).toBeAttached({ timeout: 30_000 });
+    const tag = await tagRequests(page);
+    // The crop year's data sets come as usual, the comparison year's fail once.
+    await setFaults(
+      request,
+      tag,
+      { operation: 'FieldDataSetsForYear', kind: 'delay', delayMs: 0, times: 1 },
+      { operation: 'FieldDataSetsForYear', kind: 'http500', times: 1 },
+    );
+    const dataSetCalls: string[] = [];
+    page.on('request', (r) => {
+      const body = r.postData() ?? '';
+      if (/[<:]FieldDataSetsForYear[\s>/]/.test(body)) {
+        dataSetCalls.push(/cropYear>(\d+)</.exec(body)?.[1] ?? '?');
+      }
+    });
+    await openFilters(page);
+    const year = Number(await filterSelect(page, 'year').locator('.select-text').innerText());
+    await choose(page, filterSelect(page, 'compare-year'), String(year - 1));
+    await closeFilters(page);
+    await expect(mapScreen(page).locator('.load-failure')).toContainText(
+      'Could not load the map layers of this field.',
+    );
+    expect(dataSetCalls).toEqual([String(year), String(year - 1)]);
+
+    // The main map's soil map, from the crop year's data sets.
+    await drawer(page).locator('button.handle').click();
+    const select = drawer(page).locator('select.layer-select');
+    const slope = await select
+      .locator('option', { hasText: /^\s*Slope - / })
+      .first()
+      .innerText();
+    await select.selectOption({ label: slope.trim() });
+    const legend = primaryMap(page).locator('app-legend-soil .legend');
+    await expect(legend).toHaveCount(1, { timeout: 30_000 });
+    await drawer(page).locator('button.handle').click();
+
+    // The same row again: only the failed load is sent again.
+    await tabButton(page, 'Dashboard').click();
+    await page.waitForURL(/\/tabs\/dashboard(\?|$)/);
+    await dashboard(page).locator('.field-row', { hasText: TERRACED_FIELD }).first().click();
+    await page.waitForURL(/\/tabs\/maps(\?|$)/);
+    await expect(mapScreen(page).locator('.load-failure')).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 45_000 });
+    expect(dataSetCalls).toEqual([String(year), String(year - 1), String(year - 1)]);
+    await expect(legend).toHaveCount(1);
+    await expect(drawer(page).locator('.map-type')).toHaveText('Soil Type: Slope');
+  });
+});
