@@ -5,9 +5,10 @@
 // with Canvas 2D (outlines with their terraces cut out, each field's two-line label as canvas
 // text) on a canvas of the map's size framed on the same box, interleaved, in one run.
 //
-// The map redraws only after its lists have been quiet for QUIET_TIME_MS (a fixed timer of its
-// design, tested with fake time): that wait is taken out of the app's figure, the rest of the
-// time to the drawn frame is counted. The map counts as drawn at the first frame after its last
+// List and overview are gated each on its own, and nothing is taken out of either: the map
+// redraws only after its lists have been quiet for QUIET_TIME_MS (a fixed timer of its design),
+// and the user waits for that too. How long the map stayed quiet before drawing is shown on a
+// line of its own, against that timer. The map counts as drawn at the first frame after its last
 // canvas draw call or element change, once it has been still for STILL_MS.
 //
 // The app is taken from BENCH_WWW, or www/ (built first when stale).
@@ -106,7 +107,9 @@ async function closeMenu(page: Page): Promise<void> {
 interface OverviewTimes {
   /** From the press to the published overview. */
   published: number;
-  /** From the press to the first frame after the map's drawing, less the map's quiet time. */
+  /** From the published overview to the map's first drawing (its quiet time). */
+  quiet: number;
+  /** From the press to the first frame after the map's drawing. */
   drawn: number;
 }
 
@@ -120,6 +123,7 @@ function closeForOverview(page: Page): Promise<OverviewTimes> {
         const start = performance.now();
         let published: number | undefined;
         let lastActivity = 0;
+        let firstActivity: number | undefined;
         let drawnAt = 0;
         let still: ReturnType<typeof setTimeout> | undefined;
         const g = globalThis as unknown as { __mapActivity?: () => void };
@@ -129,12 +133,14 @@ function closeForOverview(page: Page): Promise<OverviewTimes> {
           marks.disconnect();
           resolve({
             published: published! - start,
-            drawn: Math.max(published! - start, drawnAt - start - quietMs),
+            quiet: (firstActivity ?? drawnAt) - published!,
+            drawn: Math.max(published!, drawnAt) - start,
           });
         };
         const activity = () => {
           if (published === undefined) return;
           const at = performance.now();
+          firstActivity ??= at;
           lastActivity = at;
           requestAnimationFrame((frame) => {
             if (lastActivity === at) drawnAt = Math.max(drawnAt, frame);
@@ -422,6 +428,7 @@ async function main(): Promise<void> {
     const app = { list: [] as number[], overview: [] as number[] };
     const raw = { list: [] as number[], overview: [] as number[] };
     const published: number[] = [];
+    const quiet: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
       const r = await rawRound(page, plan);
       // The list on the dashboard (hidden screens are not brought up to date).
@@ -452,23 +459,30 @@ async function main(): Promise<void> {
       app.list.push(list);
       app.overview.push(overview.drawn);
       published.push(overview.published);
+      quiet.push(overview.quiet);
       raw.list.push(r.list);
       raw.overview.push(r.overview);
       console.log(
-        `round ${round}: app list ${fmt(list)} ms, overview published ${fmt(overview.published)} ms, drawn ${fmt(overview.drawn)} ms | ` +
+        `round ${round}: app list ${fmt(list)} ms, overview published ${fmt(overview.published)} ms, quiet ${fmt(overview.quiet)} ms, drawn ${fmt(overview.drawn)} ms | ` +
           `raw farms ${fmt(r.list)} ms, outlines fetched and drawn ${fmt(r.overview)} ms`,
       );
     }
-    const appTotal = median(app.list) + median(app.overview);
-    const rawTotal = median(raw.list) + median(raw.overview);
     console.log(
       `median: choice -> listed fields ${median(app.list).toFixed(0)} ms (raw ${median(raw.list).toFixed(0)} ms); ` +
         `close -> drawn overview ${median(app.overview).toFixed(0)} ms, published at ${median(published).toFixed(0)} ms ` +
         `(raw fetched and drawn ${median(raw.overview).toFixed(0)} ms); map ${plan.mapBox.width.toFixed(0)} x ${plan.mapBox.height.toFixed(0)} px`,
     );
     console.log(
-      `grower-load ratio=${(appTotal / rawTotal).toFixed(2)} target=${TARGET.toFixed(1)}`,
+      `map quiet time before drawing: median ${median(quiet).toFixed(0)} ms (its timer: ${QUIET_TIME_MS} ms), counted in the overview`,
     );
+    const gated = [
+      { name: 'list', ratio: median(app.list) / median(raw.list) },
+      { name: 'overview', ratio: median(app.overview) / median(raw.overview) },
+    ];
+    for (const g of gated)
+      console.log(`${g.name} ratio ${g.ratio.toFixed(2)} (target ${TARGET.toFixed(1)})`);
+    const worst = gated.reduce((a, b) => (b.ratio > a.ratio ? b : a));
+    console.log(`grower-load ratio=${worst.ratio.toFixed(2)} target=${TARGET.toFixed(1)}`);
   } finally {
     await browser.close();
     child.kill('SIGINT');

@@ -2,53 +2,37 @@
 // the same screen framework — the tabs starter with NgModules and zone.js whose few files are kept
 // in bench/baseline/ — built for production by the same CLI from the same installed packages.
 // Two figures, each gated on its own:
-//   - initial JS + CSS as the build reports it (the files loaded before anything is shown:
-//     index.html's scripts and styles and everything they import statically; transfer size as
-//     the CLI estimates it, brotli for files of 1 KiB and more);
+//   - initial JS + CSS on the wire (the files loaded before anything is shown: index.html's
+//     scripts and styles and everything they import statically), as the local service sends
+//     them to a browser that takes brotli: the bytes of each answer's body. The starter's build
+//     gets the same brotli and gzip copies as the app's, so both are sent alike;
 //   - largest and first contentful paint in headless Chromium at 4x CPU throttling with a cold
 //     cache (a new browser context per load), median of 5 loads per side, the sides taking turns.
 // Both are served by the local service (its static files), each from its own instance.
 //
 // The app is taken from BENCH_WWW, or www/ (built first when stale).
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { brotliCompressSync } from 'node:zlib';
+import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { appWww } from './support/app';
 import { launchChromium } from './support/browser';
 import { startService } from './support/service';
+import { buildStarter, compressLikeTheApp } from './support/starter';
 
 const LCP_TARGET = 1.15;
 const INITIAL_TARGET = 1.1;
 const LOADS = 5;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
-
-/** Builds the starter in a scratch workspace over the project's own node_modules. */
-function buildStarter(scratch: string): string {
-  const workspace = join(scratch, 'starter');
-  cpSync(join(here, 'baseline'), workspace, { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(workspace, 'node_modules'), 'dir');
-  const out = join(scratch, 'starter-www');
-  const res = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--output-path', out],
-    { cwd: workspace, encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
-  );
-  if (res.status !== 0) throw new Error(`the starter did not build:\n${res.stdout}${res.stderr}`);
-  return join(out, 'browser');
-}
 
 interface Initial {
-  files: number;
+  files: string[];
   raw: number;
+  /** Bytes on the wire, as the service sends them. */
   transfer: number;
 }
 
@@ -79,13 +63,27 @@ function initialFiles(www: string): Initial {
   };
   named.forEach(visit);
   let raw = 0;
-  let transfer = 0;
-  for (const file of seen) {
-    const bytes = readFileSync(join(www, file));
-    raw += bytes.length;
-    transfer += bytes.length < 1024 ? bytes.length : brotliCompressSync(bytes).length;
-  }
-  return { files: seen.size, raw, transfer };
+  for (const file of seen) raw += readFileSync(join(www, file)).length;
+  return { files: [...seen], raw, transfer: 0 };
+}
+
+/** The body bytes the service at `base` sends for `file` to a browser that takes brotli. */
+function sentBytes(base: string, file: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}/${file}`,
+      { headers: { 'Accept-Encoding': 'gzip, deflate, br, zstd' } },
+      (res) => {
+        let n = 0;
+        res.on('data', (c: Buffer) => (n += c.length));
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(n) : reject(new Error(`${file}: ${res.statusCode}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 interface Load {
@@ -159,8 +157,7 @@ async function main(): Promise<void> {
     const began = performance.now();
     const www = await appWww();
     const starterWww = buildStarter(scratch);
-    if (!existsSync(join(starterWww, 'index.html')))
-      throw new Error('the starter has no index.html');
+    await compressLikeTheApp(starterWww);
     console.log(`builds ready in ${((performance.now() - began) / 1000).toFixed(1)} s`);
 
     const sides = [
@@ -173,17 +170,6 @@ async function main(): Promise<void> {
       },
     ];
     const initial = sides.map((s) => initialFiles(s.www));
-    console.log('\ninitial JS + CSS     files      raw kB   transfer kB');
-    sides.forEach((s, i) =>
-      console.log(
-        `${s.name.padEnd(20)} ${String(initial[i]!.files).padStart(5)}   ${kB(initial[i]!.raw)}      ${kB(initial[i]!.transfer)}`,
-      ),
-    );
-    const initialRatio = initial[0]!.transfer / initial[1]!.transfer;
-    console.log(
-      `transfer ratio ${initialRatio.toFixed(2)} (raw ${(initial[0]!.raw / initial[1]!.raw).toFixed(2)}), target ${INITIAL_TARGET}`,
-    );
-
     const bases: string[] = [];
     for (const s of sides) {
       const { child, port } = await startService({
@@ -200,6 +186,21 @@ async function main(): Promise<void> {
       );
       bases.push(`http://127.0.0.1:${port}`);
     }
+    for (let i = 0; i < sides.length; i++) {
+      for (const file of initial[i]!.files)
+        initial[i]!.transfer += await sentBytes(bases[i]!, file);
+    }
+    console.log('\ninitial JS + CSS     files      raw kB   on the wire kB');
+    sides.forEach((s, i) =>
+      console.log(
+        `${s.name.padEnd(20)} ${String(initial[i]!.files.length).padStart(5)}   ${kB(initial[i]!.raw)}      ${kB(initial[i]!.transfer)}`,
+      ),
+    );
+    const initialRatio = initial[0]!.transfer / initial[1]!.transfer;
+    console.log(
+      `transfer ratio ${initialRatio.toFixed(2)} (raw ${(initial[0]!.raw / initial[1]!.raw).toFixed(2)}), target ${INITIAL_TARGET}`,
+    );
+
     browser = await launchChromium(['--disable-sync']);
     // One load of each first, so the servers and the browser have run once.
     for (let i = 0; i < sides.length; i++)
