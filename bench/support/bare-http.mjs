@@ -1,7 +1,7 @@
 // A bare node:http server for benchmarks: answers each POST with fixed bytes chosen by its
-// SOAPAction header, after reading the whole request body. Reads its answers from the JSON file
-// named as first argument ({ "<SOAPAction>": { "headers": {…}, "base64": "…" } }), listens on a free
-// loopback port and prints `listening <port>`.
+// request body, after reading the whole body. Reads its answers from the JSON file named as first
+// argument ({ "<request body>": { "headers": {…}, "base64": "…" } }), listens on a free loopback
+// port and prints `listening <port>`.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
@@ -13,9 +13,10 @@ const answers = new Map(
 );
 
 const server = createServer((req, res) => {
-  req.on('data', () => {});
+  const chunks = [];
+  req.on('data', (c) => chunks.push(c));
   req.on('end', () => {
-    const answer = answers.get(req.headers['soapaction']);
+    const answer = answers.get(Buffer.concat(chunks).toString('utf8'));
     if (!answer) {
       res.writeHead(404).end();
       return;

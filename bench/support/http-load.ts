@@ -1,4 +1,4 @@
-// HTTP load for benchmarks: clients asking one request over and over on keep-alive connections,
+// HTTP load for benchmarks: clients asking requests in turn over and over on keep-alive connections,
 // run in worker threads (load-worker.mjs) so that the clients are not what limits a fast server.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,11 +15,12 @@ export interface Target {
 }
 
 export interface LoadRun {
-  target: Target;
+  /** Asked in turn, each client from its own place in the list. */
+  targets: Target[];
   /** Clients over all threads. */
   clients: number;
-  /** Every answer must be a 200 of this many bytes. */
-  expectedBytes: number;
+  /** Every answer must be a 200 of this many bytes (one per target). */
+  expectedBytes: number[];
   warmUpMs: number;
   measureMs: number;
 }
@@ -56,7 +57,8 @@ export class LoadThreads {
               if (reply.error !== undefined) reject(new Error(reply.error));
               else resolve(reply.result);
             });
-            worker.postMessage({ ...run, clients });
+            const offset = used.slice(0, i).length * Math.ceil(run.clients / used.length);
+            worker.postMessage({ ...run, clients, offset });
           }),
       ),
     );

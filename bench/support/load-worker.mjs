@@ -1,8 +1,9 @@
-// A thread of benchmark clients (see http-load.ts): for each message `{ target, clients,
-// expectedBytes, warmUpMs, measureMs }`, `clients` clients ask the target one after another on
-// keep-alive connections, each waiting for the whole answer; after the warm-up the latencies of
-// the answers are noted, and `{ latencies, elapsedMs }` is sent back. Plain JavaScript, so that
-// the thread needs no loader.
+// A thread of benchmark clients (see http-load.ts): for each message `{ targets, clients,
+// expectedBytes, warmUpMs, measureMs }`, `clients` clients ask the targets in turn (each client
+// from its own place in the list) one after another on keep-alive connections, each waiting for
+// the whole answer, which must be a 200 of the target's expected size; after the warm-up the
+// latencies of the answers are noted, and `{ latencies, elapsedMs }` is sent back. Plain
+// JavaScript, so that the thread needs no loader.
 import { Agent } from 'node:http';
 import { parentPort } from 'node:worker_threads';
 
@@ -25,17 +26,18 @@ function sized(agent, t) {
   );
 }
 
-async function runLoad({ target, clients, expectedBytes, warmUpMs, measureMs }) {
+async function runLoad({ targets, clients, expectedBytes, warmUpMs, measureMs, offset }) {
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
   const latencies = [];
   let measuring = false;
   let stop = false;
-  const client = async () => {
-    while (!stop) {
+  const client = async (_, c) => {
+    for (let n = offset + c; !stop; n++) {
+      const i = n % targets.length;
       const start = performance.now();
-      const { status, bytes } = await sized(agent, target);
-      if (status !== 200 || bytes !== expectedBytes) {
-        throw new Error(`status ${status}, ${bytes} bytes instead of ${expectedBytes}`);
+      const { status, bytes } = await sized(agent, targets[i]);
+      if (status !== 200 || bytes !== expectedBytes[i]) {
+        throw new Error(`status ${status}, ${bytes} bytes instead of ${expectedBytes[i]}`);
       }
       if (measuring) latencies.push(performance.now() - start);
     }
