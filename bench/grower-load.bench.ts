@@ -1,7 +1,8 @@
 // grower-load: in headless Chromium, the time from choosing the grower with 300+ fields in the
 // filters menu to its fields listed on the dashboard, and from closing the menu on the map
 // screen to the overview of all its outlines drawn on the map with their labels — against the
-// same service calls made raw from the same page, the outlines then decoded and drawn in one pass
+// same service calls made raw from the same page (the fields then put in the page as plain rows),
+// the outlines then decoded and drawn in one pass
 // with Canvas 2D (outlines with their terraces cut out, each field's two-line label as canvas
 // text) on a canvas of the map's size framed on the same box, interleaved, in one run.
 //
@@ -252,7 +253,17 @@ function rawRound(page: Page, plan: RawPlan): Promise<{ list: number; overview: 
         ` ${crop?.Crop ?? ''} ${crop?.CropYear ?? ''}`,
       ]);
     }
+    // The list as a page would show it: a row per field with its name and crop, in the page.
+    const list = document.createElement('div');
+    for (const [name, crop] of labels.values()) {
+      const row = document.createElement('div');
+      row.className = 'raw-field-row';
+      row.append(Object.assign(document.createElement('b'), { textContent: name }), crop);
+      list.append(row);
+    }
+    document.body.append(list);
     const t1 = performance.now();
+    list.remove();
     const outlines = (
       await Promise.all(
         p.locationIds.map((id) =>

@@ -9,7 +9,9 @@
 //     against blocked: "Login" pressed -> the dashboard ready, then (after a pause a person would
 //     take, not counted, long enough for the worker to register) the grower picked -> its fields
 //     listed. The two timed parts are summed.
-// The sides take turns; medians of LOADS runs. The bytes each carried over the link are shown.
+// The two sides of a scene run at the same time, each over a link of its own with the same
+// profile (so neither takes the other's bandwidth, and both meet the same machine load); medians
+// of LOADS runs. The bytes each carried over its link are shown.
 //
 // The app is taken from BENCH_WWW, or www/ (built first when stale).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -32,7 +34,7 @@ const VIEWPORT = { width: 390, height: 844 };
 const ACCOUNT = { email: 'demo@vantrel.example', password: 'Demo-Field-2026' };
 const BIG_GROWER = 'Prairie Ridge Farms';
 /** A person's look at the dashboard before picking the grower; not part of the figure. */
-const PAUSE_MS = 2500;
+const PAUSE_MS = 2000;
 
 /** Resolves with the page's time (ms since navigation) when `selector` is shown, not entering. */
 function shownAt(page: Page, selector: string): Promise<number> {
@@ -173,9 +175,11 @@ async function main(): Promise<void> {
     browser = await launchChromium(['--disable-sync', '--disable-component-update']);
     const gated: { name: string; ratio: number; target: number }[] = [];
     for (const profile of LINK_PROFILES) {
-      const links = await Promise.all(ports.map((p) => openWeakLink(p, profile)));
+      const links = await Promise.all(
+        [ports[0]!, ports[1]!, ports[0]!].map((p) => openWeakLink(p, profile)),
+      );
       try {
-        gated.push(...(await runProfile(browser, profile, links[0]!, links[1]!)));
+        gated.push(...(await runProfile(browser, profile, links[0]!, links[1]!, links[2]!)));
       } finally {
         await Promise.all(links.map((l) => l.close()));
       }
@@ -200,6 +204,7 @@ async function runProfile(
   profile: LinkProfile,
   appLink: WeakLink,
   starterLink: WeakLink,
+  blockedLink: WeakLink,
 ): Promise<{ name: string; ratio: number; target: number }[]> {
   console.log(`\n${profile.name} (up ${profile.upKbps} kbit/s)`);
   const sides: Side[] = [
@@ -209,8 +214,9 @@ async function runProfile(
   ];
   const first: { ms: number; bytes: number }[][] = [[], []];
   for (let round = 0; round < LOADS; round++) {
-    for (const i of round % 2 ? [1, 0] : [0, 1])
-      first[i]!.push(await firstScreen(browser, sides[i]!));
+    const [app, starter] = await Promise.all(sides.map((side) => firstScreen(browser, side)));
+    first[0]!.push(app!);
+    first[1]!.push(starter!);
   }
   const ms = first.map((runs) => median(runs.map((r) => r.ms)));
   const firstRatio = ms[0]! / ms[1]!;
@@ -224,8 +230,12 @@ async function runProfile(
 
   const runs: Record<'allow' | 'block', SignIn[]> = { allow: [], block: [] };
   for (let round = 0; round < LOADS; round++) {
-    for (const w of round % 2 ? (['block', 'allow'] as const) : (['allow', 'block'] as const))
-      runs[w].push(await signInToFields(browser, appLink, w));
+    const [allowed, blocked] = await Promise.all([
+      signInToFields(browser, appLink, 'allow'),
+      signInToFields(browser, blockedLink, 'block'),
+    ]);
+    runs.allow.push(allowed!);
+    runs.block.push(blocked!);
   }
   const signMs = {
     allow: median(runs.allow.map((r) => r.ms)),
