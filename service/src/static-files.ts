@@ -65,14 +65,16 @@ const SUFFIX: Record<Exclude<Coding, 'identity'>, string> = { br: '.br', gzip: '
  * The build's compressed copies of `file`: each is used only when it was made from this very file
  * (the build gives it the file's modification time), never when it is left from an older one.
  */
-async function compressedCopies(file: string, mtimeMs: number): Promise<Coding[]> {
+async function compressedCopies(root: string, file: string, mtimeMs: number): Promise<Coding[]> {
   const found: Coding[] = [];
   for (const coding of ['br', 'gzip'] as const) {
+    // A copy is held to the web root like any file (a link out of it is no copy).
+    const copy = await fileInside(root, file + SUFFIX[coding]);
+    if (copy !== file + SUFFIX[coding]) continue;
     try {
-      const copy = await stat(file + SUFFIX[coding]);
-      if (copy.isFile() && Math.abs(copy.mtimeMs - mtimeMs) < MTIME_SLACK_MS) found.push(coding);
+      if (Math.abs((await stat(copy)).mtimeMs - mtimeMs) < MTIME_SLACK_MS) found.push(coding);
     } catch {
-      // No copy: the file is sent as it is.
+      // Gone meanwhile: the file is sent as it is.
     }
   }
   return found;
@@ -190,7 +192,7 @@ export async function serveStatic(
   // A byte range is of the file itself: ranges are asked by players and resumed downloads, for
   // which the uncompressed file is the one whose offsets mean something.
   const range = req.headers.range;
-  const copies = range ? [] : await compressedCopies(file, info.mtimeMs);
+  const copies = range ? [] : await compressedCopies(root, file, info.mtimeMs);
   const coding = copies.length ? pickCoding(req.headers['accept-encoding'], copies) : 'identity';
   const sent = coding === 'identity' ? file : file + SUFFIX[coding];
   const size = coding === 'identity' ? info.size : (await stat(sent)).size;

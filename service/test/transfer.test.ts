@@ -1,7 +1,7 @@
 // How files and pages go over the wire: the coding the client takes (the build's brotli and gzip
 // copies), ranges, and what a browser may keep and for how long.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,6 +85,7 @@ describe('Accept-Encoding', () => {
 describe('the app files on the wire', () => {
   let s: RunningService;
   let www: string;
+  let outside: string;
   const script = `console.log(${JSON.stringify('field '.repeat(600))});\n`;
   const mtime = new Date('2026-05-01T10:00:00Z');
   const put = (name: string, text: string, copies = true) => {
@@ -100,6 +101,7 @@ describe('the app files on the wire', () => {
 
   before(async () => {
     www = mkdtempSync(join(tmpdir(), 'vantrel-www-'));
+    outside = mkdtempSync(join(tmpdir(), 'vantrel-outside-'));
     put('index.html', '<!doctype html><app-root></app-root>', false);
     put('main-AB3DE7GZ.js', script);
     put('chunk-B-6eRnP5.js', script);
@@ -109,11 +111,17 @@ describe('the app files on the wire', () => {
     put('icon.svg', '<svg xmlns="http://www.w3.org/2000/svg"></svg>', false);
     // A copy left from an older build of the file: never sent for the new one.
     utimesSync(join(www, 'stale.js'), new Date(), new Date());
+    // A "copy" that links out of the web root, with the file's time: never followed.
+    put('linked.js', script, false);
+    writeFileSync(join(outside, 'secret.br'), brotliCompressSync('outside the web root'));
+    utimesSync(join(outside, 'secret.br'), mtime, mtime);
+    symlinkSync(join(outside, 'secret.br'), join(www, 'linked.js.br'));
     s = await startService({ config: { wwwDir: www } });
   });
   after(async () => {
     await s.close();
     rmSync(www, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
   });
 
   test('the best copy the client takes, with its own length, ETag and Vary', async () => {
@@ -137,6 +145,9 @@ describe('the app files on the wire', () => {
     const stale = await raw(s, '/stale.js', { 'Accept-Encoding': 'br, gzip' });
     assert.equal(stale.headers['content-encoding'], undefined);
     assert.equal(stale.body.toString(), script);
+    const linked = await raw(s, '/linked.js', { 'Accept-Encoding': 'br' });
+    assert.equal(linked.headers['content-encoding'], undefined);
+    assert.equal(linked.body.toString(), script);
   });
 
   test('HEAD has the headers of GET and no body', async () => {
