@@ -181,6 +181,7 @@ describe('KeptAnswersService', () => {
     void kept
       .answer(ACCOUNT, 'GrowerFarmsFieldsByYear', { growerID: 3 }, slow, decode)
       .then((v) => (given = v));
+    await until(() => io.reads === 1); // the kept answer is at hand
     await vi.advanceTimersByTimeAsync(WAIT_MS - 1);
     expect(given).toBe('nothing yet');
     await vi.advanceTimersByTimeAsync(1);

@@ -136,8 +136,8 @@ export class KeptAnswersService {
       return this.useKept(account, operation, params, kept, decode);
     }
     const asked = this.seq++;
+    const keptLookup = store.get(operation, params).catch(() => undefined);
     let settled = false;
-    let freshCame = false;
     // The wait runs from the moment the call is issued; headers arriving end it.
     let endWait = (): void => undefined;
     const slowStart = new Promise<'slow'>((resolve) => {
@@ -146,32 +146,28 @@ export class KeptAnswersService {
     });
     const fresh = send(() => endWait()).then((text) => {
       const value = decode(text);
-      freshCame = true;
-      void this.keep(account, store, operation, params, {
-        text: text ?? null,
-        answeredAt: Date.now(),
-      });
+      const answeredAt = Date.now();
+      void this.keep(account, store, operation, params, { text: text ?? null, answeredAt });
       if (!settled) this.freshArrived(operation, params, asked);
       return value;
     });
     // Its failure is handled below, possibly after the kept answer has been looked up.
     fresh.catch(() => undefined);
-    // The store is read only when its answer may be wanted: most calls are answered in time.
-    const keptOne = () => store.get(operation, params).catch(() => undefined);
+    const kept = await keptLookup;
+    if (!kept) {
+      endWait();
+      return fresh;
+    }
     try {
       const first = await Promise.race([fresh, slowStart]);
       if (first !== 'slow') return first;
     } catch (error) {
       if (!(error instanceof SoapError && error.unreachable)) throw error;
-      const kept = await keptOne();
-      if (!kept) throw error;
       settled = true;
       return this.useKept(account, operation, params, kept, decode, error);
     } finally {
       endWait();
     }
-    const kept = await keptOne();
-    if (!kept || freshCame) return fresh;
     settled = true;
     // The call goes on and replaces the kept answer for next time; its failure changes nothing.
     return this.useKept(account, operation, params, kept, decode);
