@@ -9,7 +9,7 @@
 // - Per address, over all accounts (guessing over many addresses, also unknown ones): the same
 //   kind of slowdown for that address, except for accounts it has signed in to before.
 //
-// A refusal waits as long as a check would, so the answer's timing does not tell a lock. Guesses
+// A refusal waits as long as a check takes, so the answer's timing does not tell a lock. Guesses
 // sent all at once cannot slip past: checks still running count as failures to come, and the
 // same password checked for the same account at once is checked only once.
 import { createHmac, randomBytes } from 'node:crypto';
@@ -275,7 +275,7 @@ export class SignInGuard {
   /**
    * Runs `verify` for a password of an account after any slowdown, unless the account is
    * locked for this address or has as many checks running as it has tries left: then false, as
-   * for a wrong password, after as long as a check would have taken.
+   * for a wrong password, after as long as a check takes.
    */
   async check(
     accountId: number,
@@ -288,11 +288,9 @@ export class SignInGuard {
     const pair = `${account}\0${at}`;
     const known = this.isKnown(accountId, address);
     if (!this.pairs.mayStart(pair)) {
-      const wait = Math.max(
-        this.accounts.waitFor(account, false, known),
-        known ? 0 : this.addresses.waitFor(at, false),
-      );
-      await this.clock.wait(wait + this.checkMs);
+      // As long as a check takes, not its turn in a slowdown: a guesser's refused requests
+      // would otherwise pile up as open connections.
+      await this.clock.wait(this.checkMs);
       return false;
     }
     const id = createHmac('sha256', this.key).update(`${account}\0${password}`).digest('hex');
