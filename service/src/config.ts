@@ -97,6 +97,8 @@ export interface ServiceConfig {
   readonly passwordSlowdownMaxMs: number;
   /** How long an address that signed in to an account counts as that account's own. */
   readonly passwordKnownAddressMs: number;
+  /** Password checks (scrypt) run at once over all accounts; others wait their turn. */
+  readonly passwordChecksAtOnce: number;
   /** Headers of a request must have arrived this long after it began (or the connection opened). */
   readonly headersTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
@@ -147,6 +149,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   passwordSlowdownStartMs: 1000,
   passwordSlowdownMaxMs: 30_000,
   passwordKnownAddressMs: 30 * 24 * 60 * 60_000,
+  passwordChecksAtOnce: 2,
   headersTimeoutMs: 5000,
   keepAliveTimeoutMs: 5000,
   maxConnectionsPerAddress: 64,
@@ -372,6 +375,13 @@ export function loadConfig(
       ) *
       24 *
       hour,
+    passwordChecksAtOnce: integer(
+      env,
+      'PASSWORD_CHECKS_AT_ONCE',
+      DEFAULT_CONFIG.passwordChecksAtOnce,
+      1,
+      64,
+    ),
     headersTimeoutMs:
       integer(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULT_CONFIG.headersTimeoutMs / second, 1, 120) *
       second,

@@ -81,22 +81,24 @@ describe('the sign-in guard', () => {
   test('guesses sent all at once get no more checks than the tries left; one password is checked once', async () => {
     const { guard } = guardOf();
     const free = settings.passwordFreeFailures;
-    const pending: ((ok: boolean) => void)[] = [];
     let verified = 0;
-    const verify = () => {
+    let atOnce = 0;
+    let mostAtOnce = 0;
+    const verify = async () => {
       verified++;
-      return new Promise<boolean>((resolve) => pending.push(resolve));
+      mostAtOnce = Math.max(mostAtOnce, ++atOnce);
+      await new Promise((r) => setImmediate(r));
+      atOnce--;
+      return false;
     };
     const burst = Array.from({ length: free + 20 }, (_, i) =>
       guard.check(1, '192.0.2.1', `Guess-${i}`, verify),
     );
     const again = guard.check(1, '192.0.2.1', 'Guess-0', verify);
-    await new Promise((r) => setImmediate(r));
-    assert.equal(verified, free);
-    pending.forEach((resolve) => resolve(false));
-    assert.deepEqual(await Promise.all(burst.slice(free)), Array(20).fill(false));
+    assert.deepEqual(await Promise.all(burst), Array(free + 20).fill(false));
     assert.equal(await again, false);
-    assert.equal(verified, free, 'the same password joined the running check');
+    assert.equal(verified, free, 'no more checks than tries; the same password joined its check');
+    assert.equal(mostAtOnce, settings.passwordChecksAtOnce, 'checks take turns');
   });
 
   test('the per-account backstop delays checks more and more but never refuses the right password', async () => {

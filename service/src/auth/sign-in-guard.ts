@@ -30,6 +30,12 @@ export interface SignInGuardSettings {
   readonly passwordSlowdownMaxMs: number;
   /** How long an address that signed in to an account counts as that account's own. */
   readonly passwordKnownAddressMs: number;
+  /**
+   * Password checks run at once, over all accounts. Each is a memory-hard hash on a core of its
+   * own; more at once would take the cores and memory bandwidth that everyone else's answers
+   * need, while a burst of guesses waits its turn here instead.
+   */
+  readonly passwordChecksAtOnce: number;
 }
 
 export interface GuardClock {
@@ -217,6 +223,26 @@ class Slowdown {
   }
 }
 
+/** Runs tasks with at most `max` at once, the others in the order they came. */
+class Turns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly max: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.max) await new Promise<void>((go) => this.waiting.push(go));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
 /** A first guess of how long one password check takes, until checks have been timed. */
 const FIRST_CHECK_MS = 50;
 
@@ -229,6 +255,7 @@ export class SignInGuard {
   /** Checks running now, by a keyed hash of account and password (key random per process). */
   private readonly checks = new Map<string, Promise<boolean>>();
   private readonly key = randomBytes(32);
+  private readonly turns: Turns;
   /** How long a password check takes, as a running average of the checks done. */
   private checkMs = FIRST_CHECK_MS;
 
@@ -239,6 +266,7 @@ export class SignInGuard {
     const now = () => clock.now();
     const { passwordSlowdownStartMs: start, passwordSlowdownMaxMs: max } = settings;
     this.pairs = new PairLocks(settings, now);
+    this.turns = new Turns(settings.passwordChecksAtOnce);
     this.accounts = new Slowdown(
       settings.passwordAccountFailuresPerHour,
       60 * 60_000,
@@ -321,9 +349,12 @@ export class SignInGuard {
     let ok = false;
     try {
       if (wait > 0) await this.clock.wait(wait);
-      const started = performance.now();
-      ok = await verify();
-      this.checkMs = this.checkMs * 0.9 + (performance.now() - started) * 0.1;
+      ok = await this.turns.run(async () => {
+        const started = performance.now();
+        const right = await verify();
+        this.checkMs = this.checkMs * 0.9 + (performance.now() - started) * 0.1;
+        return right;
+      });
     } finally {
       this.pairs.finish(pair, ok);
       this.accounts.finish(account, !ok);
