@@ -310,151 +310,158 @@ function expectPlaced(boxes: Awaited<ReturnType<typeof labelBoxes>>): void {
   }
 }
 
-test('the overview of over 300 fields shows the labels that fit, a tapped pin its label, and its crops', async ({
-  page,
-}) => {
-  test.setTimeout(180_000);
-  await withoutImagery(page);
-  const answers = watchAnswers(page);
-  await signIn(page, DEMO_ACCOUNTS.grower);
-  await openOverview(page, BIG_GROWER);
-  const map = primaryMap(page);
-  const area = map.locator('.map-element');
-  const pins = map.locator('.map-marker');
-  const shownLabels = map.locator('.map-label.map-info-window:not([hidden])');
-  // One outline answer per field location of the overview.
-  const outlines = () => {
-    const ids = new Set<number>();
-    for (const answer of answers.get('GetFieldLocationPointsWithCompression') ?? []) {
-      const boundary = answer['FieldBoundary'] as { FieldLocationID: number } | undefined;
-      if (boundary) ids.add(boundary.FieldLocationID);
-    }
-    return ids.size;
-  };
-  const expectAllPinned = async () => {
-    await expect.poll(outlines, { timeout: 60_000 }).toBeGreaterThan(300);
-    await settled(page, map);
-    // Every field has its pin, and its label made (shown, or hidden where it does not fit).
-    await expect
-      .poll(async () => [await pins.count(), await map.locator('.map-label').count()], {
-        timeout: 60_000,
-      })
-      .toEqual([outlines(), outlines()]);
-  };
-  await expectAllPinned();
+// The worker registers once the tab screens are settled and then takes over the page's requests:
+// one answer passing through it at that moment cannot be read back here, so it is kept out.
+test.describe('the overview without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
 
-  const first = await labelBoxes(map);
-  await test.step('at the first zoom the shown labels never overlap, and nothing that fits is left out', async () => {
-    expectPlaced(first);
-    // Shown labels lie over every pin: a point inside each one's padding is the label's white
-    // (where no overlay of the map lies over them).
-    const pic = await picture(page, area);
-    const origin = (await area.boundingBox())!;
-    const overlays: Rect[] = [];
-    for (const overlay of await map.locator('app-legend-crops .legend, .leaflet-control').all()) {
-      const r = (await overlay.boundingBox())!;
-      overlays.push([r.x, r.y, r.x + r.width, r.y + r.height]);
-    }
-    const inside = first.filter(
+  test('the overview of over 300 fields shows the labels that fit, a tapped pin its label, and its crops', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await withoutImagery(page);
+    const answers = watchAnswers(page);
+    await signIn(page, DEMO_ACCOUNTS.grower);
+    await openOverview(page, BIG_GROWER);
+    const map = primaryMap(page);
+    const area = map.locator('.map-element');
+    const pins = map.locator('.map-marker');
+    const shownLabels = map.locator('.map-label.map-info-window:not([hidden])');
+    // One outline answer per field location of the overview.
+    const outlines = () => {
+      const ids = new Set<number>();
+      for (const answer of answers.get('GetFieldLocationPointsWithCompression') ?? []) {
+        const boundary = answer['FieldBoundary'] as { FieldLocationID: number } | undefined;
+        if (boundary) ids.add(boundary.FieldLocationID);
+      }
+      return ids.size;
+    };
+    const expectAllPinned = async () => {
+      await expect.poll(outlines, { timeout: 60_000 }).toBeGreaterThan(300);
+      await settled(page, map);
+      // Every field has its pin, and its label made (shown, or hidden where it does not fit).
+      await expect
+        .poll(async () => [await pins.count(), await map.locator('.map-label').count()], {
+          timeout: 60_000,
+        })
+        .toEqual([outlines(), outlines()]);
+    };
+    await expectAllPinned();
+
+    const first = await labelBoxes(map);
+    await test.step('at the first zoom the shown labels never overlap, and nothing that fits is left out', async () => {
+      expectPlaced(first);
+      // Shown labels lie over every pin: a point inside each one's padding is the label's white
+      // (where no overlay of the map lies over them).
+      const pic = await picture(page, area);
+      const origin = (await area.boundingBox())!;
+      const overlays: Rect[] = [];
+      for (const overlay of await map.locator('app-legend-crops .legend, .leaflet-control').all()) {
+        const r = (await overlay.boundingBox())!;
+        overlays.push([r.x, r.y, r.x + r.width, r.y + r.height]);
+      }
+      const inside = first.filter(
+        (b) =>
+          !b.hidden &&
+          !overlays.some((o) => overlaps(o, b.box)) &&
+          b.box[0] - origin.x > 0 &&
+          b.box[2] - origin.x < pic.width &&
+          b.box[1] - origin.y > SHADOW_ROWS &&
+          b.box[3] - origin.y < pic.height - SHADOW_ROWS,
+      );
+      expect(inside.length).toBeGreaterThan(0);
+      for (const b of inside) {
+        const at = pic.at(
+          Math.round(b.box[0] - origin.x + 5),
+          Math.round((b.box[1] + b.box[3]) / 2 - origin.y),
+        );
+        // (A neighbour's soft shadow may fall on it; a pin is dark green.)
+        expect(near(at, [255, 255, 255], 20), `${b.text} is covered`).toBe(true);
+      }
+    });
+
+    await test.step('the crop legend lists exactly the crops drawn, in the colours on the map', async () => {
+      const crops = new Set(
+        first.map(
+          (b) =>
+            b.text
+              .split('\n')[1]
+              .trim()
+              .replace(/ \d{4}$/, '') || 'No crop',
+        ),
+      );
+      const legend = map.locator('app-legend-crops .legend');
+      await expect(legend.locator('.legend-title')).toHaveText(/^Crops \d{4}$/);
+      const names = await legend.locator('.legend-label').allInnerTexts();
+      expect(new Set(names.map((n) => n.trim()))).toEqual(crops);
+      const pic = await picture(page, area);
+      const onMap = pixelsNear(pic);
+      for (const swatch of await legend.locator('.legend-color').all()) {
+        const colour = await swatchColour(page, swatch);
+        expect(
+          onMap(colour),
+          `the swatch ${colour.join()} fills fields on the map`,
+        ).toBeGreaterThan(4);
+      }
+    });
+
+    await test.step('a tap on a pin without a label shows its label', async () => {
+      const origin = (await area.boundingBox())!;
+      const shownBoxes = first.filter((b) => !b.hidden).map((b) => b.box);
+      // A pin of a hidden label, clear of every shown label and inside the map.
+      const target = first.find(
+        (b) =>
+          b.hidden &&
+          b.pin[0] > origin.x + 20 &&
+          b.pin[0] < origin.x + origin.width - 20 &&
+          b.pin[1] > origin.y + 60 &&
+          b.pin[1] < origin.y + origin.height - 60 &&
+          !shownBoxes.some((s) =>
+            overlaps(s, [b.pin[0] - 14, b.pin[1] - 22, b.pin[0] + 14, b.pin[1] + 22]),
+          ),
+      );
+      expect(target, 'a pin without a shown label').toBeDefined();
+      await page.mouse.click(target!.pin[0], target!.pin[1]);
+      const label = shownLabels.filter({ hasText: target!.text.split('\n')[0].trim() });
+      await expect(label.first()).toBeVisible();
+      expectPlaced(await labelBoxes(map));
+    });
+
+    // Picking a field from a shown label (one inside the map) shows that field alone, without labels.
+    const mapBox = (await area.boundingBox())!;
+    const pick = (await labelBoxes(map)).find(
       (b) =>
         !b.hidden &&
-        !overlays.some((o) => overlaps(o, b.box)) &&
-        b.box[0] - origin.x > 0 &&
-        b.box[2] - origin.x < pic.width &&
-        b.box[1] - origin.y > SHADOW_ROWS &&
-        b.box[3] - origin.y < pic.height - SHADOW_ROWS,
+        b.box[0] > mapBox.x &&
+        b.box[2] < mapBox.x + mapBox.width &&
+        b.box[1] > mapBox.y &&
+        b.box[3] < mapBox.y + mapBox.height,
     );
-    expect(inside.length).toBeGreaterThan(0);
-    for (const b of inside) {
-      const at = pic.at(
-        Math.round(b.box[0] - origin.x + 5),
-        Math.round((b.box[1] + b.box[3]) / 2 - origin.y),
-      );
-      // (A neighbour's soft shadow may fall on it; a pin is dark green.)
-      expect(near(at, [255, 255, 255], 20), `${b.text} is covered`).toBe(true);
-    }
-  });
+    expect(pick, 'a shown label inside the map').toBeDefined();
+    await page.mouse.click(pick!.box[0] + 6, (pick!.box[1] + pick!.box[3]) / 2);
+    await expect(map.locator('app-drawer .heading')).toHaveText(pick!.text.split('\n')[0].trim());
+    await expect(pins).toHaveCount(0);
 
-  await test.step('the crop legend lists exactly the crops drawn, in the colours on the map', async () => {
-    const crops = new Set(
-      first.map(
-        (b) =>
-          b.text
-            .split('\n')[1]
-            .trim()
-            .replace(/ \d{4}$/, '') || 'No crop',
-      ),
-    );
-    const legend = map.locator('app-legend-crops .legend');
-    await expect(legend.locator('.legend-title')).toHaveText(/^Crops \d{4}$/);
-    const names = await legend.locator('.legend-label').allInnerTexts();
-    expect(new Set(names.map((n) => n.trim()))).toEqual(crops);
-    const pic = await picture(page, area);
-    const onMap = pixelsNear(pic);
-    for (const swatch of await legend.locator('.legend-color').all()) {
-      const colour = await swatchColour(page, swatch);
-      expect(onMap(colour), `the swatch ${colour.join()} fills fields on the map`).toBeGreaterThan(
-        4,
-      );
-    }
-  });
-
-  await test.step('a tap on a pin without a label shows its label', async () => {
-    const origin = (await area.boundingBox())!;
-    const shownBoxes = first.filter((b) => !b.hidden).map((b) => b.box);
-    // A pin of a hidden label, clear of every shown label and inside the map.
-    const target = first.find(
-      (b) =>
-        b.hidden &&
-        b.pin[0] > origin.x + 20 &&
-        b.pin[0] < origin.x + origin.width - 20 &&
-        b.pin[1] > origin.y + 60 &&
-        b.pin[1] < origin.y + origin.height - 60 &&
-        !shownBoxes.some((s) =>
-          overlaps(s, [b.pin[0] - 14, b.pin[1] - 22, b.pin[0] + 14, b.pin[1] + 22]),
-        ),
-    );
-    expect(target, 'a pin without a shown label').toBeDefined();
-    await page.mouse.click(target!.pin[0], target!.pin[1]);
-    const label = shownLabels.filter({ hasText: target!.text.split('\n')[0].trim() });
-    await expect(label.first()).toBeVisible();
+    // Back to all farms: the overview is shown again, every field pinned again.
+    await openFilters(page);
+    await choose(page, filtersMenu(page).locator('ion-select.farms'), 'All Farms');
+    await closeFilters(page);
+    await expect(map.locator('app-drawer .heading')).toHaveText('Field not selected');
+    await expectAllPinned();
     expectPlaced(await labelBoxes(map));
-  });
+    const names = (boxes: { text: string }[]) =>
+      boxes.map((b) => b.text.split('\n')[0].trim()).sort();
+    expect(names(await labelBoxes(map))).toEqual(names(first));
 
-  // Picking a field from a shown label (one inside the map) shows that field alone, without labels.
-  const mapBox = (await area.boundingBox())!;
-  const pick = (await labelBoxes(map)).find(
-    (b) =>
-      !b.hidden &&
-      b.box[0] > mapBox.x &&
-      b.box[2] < mapBox.x + mapBox.width &&
-      b.box[1] > mapBox.y &&
-      b.box[3] < mapBox.y + mapBox.height,
-  );
-  expect(pick, 'a shown label inside the map').toBeDefined();
-  await page.mouse.click(pick!.box[0] + 6, (pick!.box[1] + pick!.box[3]) / 2);
-  await expect(map.locator('app-drawer .heading')).toHaveText(pick!.text.split('\n')[0].trim());
-  await expect(pins).toHaveCount(0);
-
-  // Back to all farms: the overview is shown again, every field pinned again.
-  await openFilters(page);
-  await choose(page, filtersMenu(page).locator('ion-select.farms'), 'All Farms');
-  await closeFilters(page);
-  await expect(map.locator('app-drawer .heading')).toHaveText('Field not selected');
-  await expectAllPinned();
-  expectPlaced(await labelBoxes(map));
-  const names = (boxes: { text: string }[]) =>
-    boxes.map((b) => b.text.split('\n')[0].trim()).sort();
-  expect(names(await labelBoxes(map))).toEqual(names(first));
-
-  await test.step('zooming in shows more labels', async () => {
-    const before = await shownLabels.count();
-    const box = (await area.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, -300);
-    await expect.poll(() => shownLabels.count(), { timeout: 20_000 }).toBeGreaterThan(before);
-    await expect(pins.first()).not.toHaveAttribute('style', /transform: translate/);
-    expectPlaced(await labelBoxes(map));
+    await test.step('zooming in shows more labels', async () => {
+      const before = await shownLabels.count();
+      const box = (await area.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, -300);
+      await expect.poll(() => shownLabels.count(), { timeout: 20_000 }).toBeGreaterThan(before);
+      await expect(pins.first()).not.toHaveAttribute('style', /transform: translate/);
+      expectPlaced(await labelBoxes(map));
+    });
   });
 });
 
