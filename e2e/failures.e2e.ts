@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { pauseClock } from './support/clock';
 import { clearFaults, setFaults, soapRequest, tagRequests } from './support/faults';
 import {
   choose,
@@ -43,8 +44,8 @@ async function indicatorShown(page: Page): Promise<void> {
 
 /** Stops the page's clock and moves it on by `ms`, then lets it run again. */
 async function passTime(page: Page, ms: number): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
-  await page.clock.runFor(ms);
+  const moved = await pauseClock(page);
+  await page.clock.runFor(Math.max(0, ms - moved));
   await page.clock.resume();
 }
 

@@ -4,6 +4,7 @@ import { environment } from '../src/environments/environment.prod';
 import { shapesDrawn } from './support/map-pixels';
 import { choose, chooseGrower, dashboard, tabButton, visible } from './support/screens';
 import { cachedForOffline } from './support/service-worker';
+import { pauseClock } from './support/clock';
 import { setFaults, soapRequest, tagRequests } from './support/faults';
 import { DEMO_ACCOUNTS, signIn } from './support/sign-in';
 
@@ -29,8 +30,8 @@ async function holdNext(page: Page, request: APIRequestContext, operation: strin
 async function passLimit(page: Page, sent: Promise<unknown>, limitMs: number): Promise<void> {
   await sent;
   await expect(page.locator('ion-loading')).toBeVisible();
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
-  await page.clock.runFor(limitMs / 2);
+  const moved = await pauseClock(page);
+  await page.clock.runFor(limitMs / 2 - moved);
   await expect(page.locator('ion-loading')).toBeVisible();
   await page.clock.runFor(limitMs / 2);
   await page.clock.resume();
