@@ -58,6 +58,9 @@ export class LeafletMarker implements MapMarker {
     this.anchor = L.point(-width / 2, look.centred ? -height / 2 : -height);
     this.pictureHeight = height;
     MARKER_OF.set(this.element, this);
+    // A placed label is always made (hidden until its placement shows it): made here, while the
+    // marker is not yet on the page, it joins the page with its marker in one go.
+    if (placed) this.openWindow(false);
   }
 
   /** The label's box in layer pixels where the marker stands now; undefined until placed. */

@@ -141,8 +141,16 @@ export function averagelng(points: readonly LatLng[]): number {
 
 /** Vertex mean of all vertices of the given polygons (a vertex counts once per polygon). */
 export function getMapCenter(polygons: readonly (readonly LatLng[])[]): LatLng {
-  const all = polygons.flat();
-  return { lat: averagelat(all), lng: averagelng(all) };
+  // Summed in place: an overview takes the centre of every field at every pass.
+  let [lat, lng, count] = [0, 0, 0];
+  for (const ring of polygons) {
+    for (const p of ring) {
+      lat += p.lat;
+      lng += p.lng;
+    }
+    count += ring.length;
+  }
+  return { lat: lat / count, lng: lng / count };
 }
 
 /**
