@@ -273,25 +273,41 @@ const overlaps = (a: Rect, b: Rect) => a[0] < b[2] && b[0] < a[2] && a[1] < b[3]
 
 /**
  * Every overview label's box on the page: where a shown one stands, and where a hidden one would
- * stand if it were shown (each is shown for the reading alone, then hidden again).
+ * stand if it were shown. A label that was never shown has no element yet: a copy of a shown one
+ * with its pin's text, sized as labels are (its text's width to the next whole pixel), stands on
+ * the pin for the reading alone; one that was shown is shown again for the reading.
  */
 async function labelBoxes(map: Locator) {
-  return map.locator('.map-markers').evaluate((layer) =>
-    [...layer.querySelectorAll<HTMLElement>('.map-marker')].map((pin) => {
-      const label = pin.querySelector<HTMLElement>('.map-label');
+  return map.locator('.map-markers').evaluate((layer) => {
+    const model = layer.querySelector<HTMLElement>('.map-label:not([hidden])');
+    return [...layer.querySelectorAll<HTMLElement>('.map-marker')].map((pin) => {
+      let label = pin.querySelector<HTMLElement>('.map-label');
       const hidden = !label || label.hidden;
+      let probe: HTMLElement | undefined;
+      if (!label && model) {
+        probe = model.cloneNode() as HTMLElement;
+        probe.textContent = pin.title;
+        probe.style.width = probe.style.height = '';
+        pin.appendChild(probe);
+        const style = getComputedStyle(probe);
+        const text = parseFloat(style.width);
+        probe.style.width = `${Math.min(parseFloat(style.maxWidth), Math.ceil(text))}px`;
+        label = probe;
+      }
       if (label) label.hidden = false;
       const r = label?.getBoundingClientRect();
       if (label) label.hidden = hidden;
+      const text = label?.textContent ?? '';
+      probe?.remove();
       const p = pin.getBoundingClientRect();
       return {
         hidden,
-        text: label?.textContent ?? '',
+        text,
         box: (r ? [r.left, r.top, r.right, r.bottom] : [0, 0, 0, 0]) as Rect,
         pin: [p.left + p.width / 2, p.top + p.height / 2] as [number, number],
       };
-    }),
-  );
+    });
+  });
 }
 
 /** No two shown labels overlap; every hidden one would overlap a shown one. */
@@ -339,12 +355,9 @@ test.describe('the overview without the service worker', () => {
     const expectAllPinned = async () => {
       await expect.poll(outlines, { timeout: 60_000 }).toBeGreaterThan(300);
       await settled(page, map);
-      // Every field has its pin, and its label made (shown, or hidden where it does not fit).
-      await expect
-        .poll(async () => [await pins.count(), await map.locator('.map-label').count()], {
-          timeout: 60_000,
-        })
-        .toEqual([outlines(), outlines()]);
+      // Every field has its pin; labels are made where they show.
+      await expect.poll(() => pins.count(), { timeout: 60_000 }).toBe(outlines());
+      await expect(shownLabels.first()).toBeVisible();
     };
     await expectAllPinned();
 

@@ -58,9 +58,6 @@ export class LeafletMarker implements MapMarker {
     this.anchor = L.point(-width / 2, look.centred ? -height / 2 : -height);
     this.pictureHeight = height;
     MARKER_OF.set(this.element, this);
-    // A placed label is always made (hidden until its placement shows it): made here, while the
-    // marker is not yet on the page, it joins the page with its marker in one go.
-    if (placed) this.openWindow(false);
   }
 
   /** The label's box in layer pixels where the marker stands now; undefined until placed. */
@@ -71,8 +68,13 @@ export class LeafletMarker implements MapMarker {
     return labelBoxAt(this.at.x, foot, this.pictureHeight, this.textSize);
   }
 
-  /** Shows or hides a placed label as its placement decided. */
+  /**
+   * Shows or hides a placed label as its placement decided. Its element is made when it first
+   * shows: most labels of a large overview never do, and their elements would only add to the
+   * page's style and layout work at every drawing pass.
+   */
   showPlaced(shown: boolean): void {
+    if (!shown && !this.infoWindow) return;
     const box = this.openWindow(false);
     if (box.hidden === shown) box.hidden = !shown;
   }
@@ -340,7 +342,6 @@ export class MarkerLayer extends L.Layer {
   /** A placed label's info window is to be open: placed with the others after this task. */
   open(marker: LeafletMarker): void {
     marker.wanted = true;
-    marker.openWindow(false);
     this.requestPlacement();
   }
 
