@@ -14,6 +14,7 @@ const sources = [
   'tsconfig.json',
   'tsconfig.app.json',
   'scripts/ng-build.mjs',
+  'scripts/chunk-preloads.mjs',
 ];
 
 function newest(path) {

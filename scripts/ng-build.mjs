@@ -1,14 +1,18 @@
 // `ng build` as every build of this app runs it: with the CLI's second pass over the script
 // chunks, which merges the many small chunks the first screen would otherwise fetch one after
 // another (about a tenth less to download before the sign-in screen, and fewer round trips).
-// A web build then gets brotli and gzip copies of its text files, which the local service sends
-// to browsers that take them; a native build carries its files in the app and gets none.
+// A web build then has its lazy imports fetch their chunks' own imports at once (one round trip
+// where the chain would take several; see chunk-preloads.mjs), and gets brotli and gzip copies
+// of its text files, which the local service sends to browsers that take them; a native build
+// carries its files in the app and gets neither.
 import { spawnSync } from 'node:child_process';
 import { readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import { addChunkPreloads } from './chunk-preloads.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -93,6 +97,8 @@ export async function ngBuild(args) {
   if (res.status !== 0) process.exit(res.status ?? 1);
   const configuration = args.find((a, i) => args[i - 1] === '--configuration') ?? '';
   if (configuration.split(',').includes('native')) return;
+  const { sites } = await addChunkPreloads(join(root, 'www'));
+  console.log(`Chunk preloads: ${sites} dynamic imports fetch their chunk's imports alongside.`);
   const { files, plain, packed } = await writeCompressedCopies(join(root, 'www'));
   console.log(
     `Compressed copies of ${files} text files: ${(plain / 1000).toFixed(0)} kB -> ${(packed / 1000).toFixed(0)} kB (brotli).`,
