@@ -32,6 +32,8 @@ export abstract class ReportFileAccess {
   abstract write(path: string, base64: string, contentType: string): Promise<void>;
   /** The bytes of the file at `path`; fails when there is none. */
   abstract read(path: string): Promise<Uint8Array>;
+  /** Removes the file at `path`; no error when there is none. */
+  abstract remove(path: string): Promise<void>;
   /** Shows the file in the app that handles `contentType`. */
   abstract open(path: string, contentType: string): Promise<void>;
   /** Opens the share sheet; fails when sharing fails (the error's text is shown to the user). */

@@ -14,6 +14,24 @@ import { WebReportFile } from './report-file.web';
 
 export type { ReportDirectoryKind, ShareSheetOptions } from './report-file-types';
 
+/** The report file is written under this name, replacing the one before. */
+export const REPORT_FILE_NAME = 'report.pdf';
+const DIRECTORY_KINDS: ReportDirectoryKind[] = ['documents', 'externalData'];
+
+/**
+ * Removes the report written last from every directory it may be in (sign-out: the next
+ * account must not open it). Tries every directory; fails, after trying all, if one failed.
+ */
+export async function removeLastReport(file: ReportFileAccess): Promise<void> {
+  const results = await Promise.allSettled(
+    DIRECTORY_KINDS.map(async (kind) =>
+      file.remove((await file.directory(kind)) + REPORT_FILE_NAME),
+    ),
+  );
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
 /** The report file of this device: the native one on Android and iOS, else the browser's. */
 @Injectable({
   providedIn: 'root',
@@ -43,6 +61,19 @@ export class NativeReportFile implements ReportFileAccess {
     const { data } = await Filesystem.readFile({ path });
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
     return decodeBase64(data);
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path });
+    } catch (err) {
+      // The plugins' texts for a missing file differ by platform: ask whether it is there.
+      const missing = await Filesystem.stat({ path }).then(
+        () => false,
+        () => true,
+      );
+      if (!missing) throw err;
+    }
   }
 
   async open(path: string, contentType: string): Promise<void> {

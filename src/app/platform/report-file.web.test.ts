@@ -1,5 +1,7 @@
+import 'fake-indexeddb/auto';
+
 import { InvalidBase64Error } from './report-base64';
-import { FileStore, StoredFile, WebReportFile } from './report-file.web';
+import { FileStore, IndexedDbFileStore, StoredFile, WebReportFile } from './report-file.web';
 
 class MemoryStore implements FileStore {
   readonly files = new Map<string, StoredFile>();
@@ -8,6 +10,9 @@ class MemoryStore implements FileStore {
   }
   async get(path: string) {
     return this.files.get(path);
+  }
+  async delete(path: string) {
+    this.files.delete(path);
   }
 }
 
@@ -129,5 +134,17 @@ describe('WebReportFile', () => {
       expect(clicks).toEqual([['report.pdf', 'blob:test/1']]);
       expect(new Uint8Array(await blobs[0].arrayBuffer())).toEqual(pdf);
     });
+  });
+});
+
+describe('WebReportFile in IndexedDB', () => {
+  it('removes the stored file, leaving no bytes behind; removing none is no error', async () => {
+    const web = new WebReportFile(new IndexedDbFileStore(), document);
+    await web.write('documents/report.pdf', pdfBase64, 'application/pdf');
+    await web.write('external/report.pdf', pdfBase64, 'application/pdf');
+    await web.remove('documents/report.pdf');
+    await expect(web.read('documents/report.pdf')).rejects.toThrow(/No file/);
+    expect([...(await web.read('external/report.pdf'))]).toEqual([...pdf]);
+    await expect(web.remove('documents/report.pdf')).resolves.toBeUndefined();
   });
 });

@@ -11,6 +11,8 @@ export interface StoredFile {
 export interface FileStore {
   put(path: string, file: StoredFile): Promise<void>;
   get(path: string): Promise<StoredFile | undefined>;
+  /** Succeeds also when there is no file at `path`. */
+  delete(path: string): Promise<void>;
 }
 
 // Browser tests read the written report straight from this store; keep these names stable.
@@ -28,6 +30,10 @@ export class IndexedDbFileStore implements FileStore {
 
   async get(path: string): Promise<StoredFile | undefined> {
     return (await this.transact('readonly', (store) => store.get(path))) as StoredFile | undefined;
+  }
+
+  delete(path: string): Promise<void> {
+    return this.transact('readwrite', (store) => store.delete(path)).then(() => undefined);
   }
 
   private async transact(
@@ -98,6 +104,10 @@ export class WebReportFile implements ReportFileAccess {
 
   async read(path: string): Promise<Uint8Array> {
     return (await this.stored(path)).bytes;
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.store.delete(path);
   }
 
   async open(path: string, contentType: string): Promise<void> {

@@ -4,6 +4,7 @@ import { Subject, pairwise } from 'rxjs';
 
 import { UserRoleAnswer } from '../models/kavrelsoap';
 import { NetworkStatus } from '../platform/network-status';
+import { ReportFile, removeLastReport } from '../platform/report-file';
 import { FieldService } from './field.service';
 import { KavrelsoapService } from './kavrelsoap.service';
 import { KeptAnswersService } from './kept-answers.service';
@@ -15,12 +16,14 @@ import { UserService } from './user.service';
  * The signed-in session across losing and regaining the network. When the network returns it
  * checks the stored credentials with the service (an offline start trusted them), signs out if
  * the service refuses them, and otherwise loads the shown data again once, so that fresh
- * answers replace the kept ones. Sign-out removes the account's kept answers.
+ * answers replace the kept ones. Sign-out removes the account's kept answers and the report
+ * written last, so the next account on this device sees neither.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineSession {
   private readonly soap = inject(KavrelsoapService);
   private readonly kept = inject(KeptAnswersService);
+  private readonly reportFile = inject(ReportFile);
   private readonly storage = inject(StorageService);
   private readonly fieldService = inject(FieldService);
   private readonly userService = inject(UserService);
@@ -38,9 +41,12 @@ export class OfflineSession {
       });
   }
 
-  /** Removes what was kept for the signed-in account; call before its credentials are cleared. */
+  /**
+   * Every sign-out goes through here: removes what the signed-in account left on the device.
+   * Call before its credentials are cleared. Never fails, so the sign-out always completes.
+   */
   forgetSignedIn(): Promise<void> {
-    return this.kept.forget(this.soap.currentUsername);
+    return this.forget(this.soap.currentUsername);
   }
 
   /** One check at a time; a second return while one runs waits for it. */
@@ -88,12 +94,25 @@ export class OfflineSession {
   /** As the account screen's sign-out, for credentials the service no longer accepts. */
   private async signOutRefused(account: string): Promise<void> {
     console.warn('The stored sign-in was refused by the service: signing out.');
-    await this.kept.forget(account);
+    await this.forget(account);
     this.soap.clearCredentials();
     for (const key of [StorageKeys.username, StorageKeys.password, StorageKeys.onboarded]) {
       this.storage.set(key, '');
     }
     this.fieldService.clearForSignOut();
     await this.nav.navigateRoot('/login');
+  }
+
+  private async forget(account: string): Promise<void> {
+    await Promise.all([
+      this.kept.forget(account),
+      removeLastReport(this.reportFile).catch((error: unknown) =>
+        // The error's name only: its text may carry the device's file path.
+        console.error(
+          'The last report could not be removed:',
+          error instanceof Error ? error.name : typeof error,
+        ),
+      ),
+    ]);
   }
 }

@@ -104,6 +104,9 @@ class FakeReportFile implements ReportFile {
     if (!file) throw new Error(`No file at ${path}`);
     return file;
   }
+  async remove(path: string) {
+    this.files.delete(path);
+  }
   async open(path: string, contentType: string) {
     this.events.push(`open:${path}`);
     this.opened.push([path, contentType]);

@@ -10,7 +10,7 @@ import {
 import { NetworkStatus } from '../../platform/network-status';
 import { PlatformReady } from '../../platform/platform-ready';
 import { InvalidBase64Error } from '../../platform/report-base64';
-import { ReportFile } from '../../platform/report-file';
+import { REPORT_FILE_NAME, ReportFile } from '../../platform/report-file';
 import { FieldService } from '../../services/field.service';
 import { KavrelsoapService } from '../../services/kavrelsoap.service';
 import { ReportGroup, reportGroups, tickedReportTypes } from './report-options';
@@ -25,7 +25,7 @@ export interface MergedReport {
   Report: string;
 }
 
-export const REPORT_FILE_NAME = 'report.pdf';
+export { REPORT_FILE_NAME };
 export const PDF_CONTENT_TYPE = 'application/pdf';
 export const TOAST_DURATION_MS = 3000;
 export const ReportTexts = {
@@ -107,7 +107,8 @@ export class ReportsPage {
       .then((dir) => this.reportFile.read(dir + REPORT_FILE_NAME))
       .then(
         () => (this.lastReportKept = true),
-        () => undefined,
+        // Gone since (a sign-out removes it): no longer offered.
+        () => (this.lastReportKept = false),
       );
   }
 

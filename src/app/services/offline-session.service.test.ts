@@ -1,0 +1,88 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+
+import { NetworkStatus } from '../platform/network-status';
+import { ReportFile } from '../platform/report-file';
+import type { ReportDirectoryKind } from '../platform/report-file-types';
+import { FieldService } from './field.service';
+import { KavrelsoapService } from './kavrelsoap.service';
+import { KeptAnswersService } from './kept-answers.service';
+import { OfflineSession } from './offline-session.service';
+import { StorageService } from './storage.service';
+import { UserService } from './user.service';
+
+const ACCOUNT = 'ada@example.com';
+const DIRS: Record<ReportDirectoryKind, string> = {
+  documents: 'file:///data/user/docs/',
+  externalData: 'file:///sdcard/ada/',
+};
+
+/** Report files in memory; removal in the external directory fails when `failing`. */
+class FakeReportFile {
+  files = new Set(Object.values(DIRS).map((dir) => `${dir}report.pdf`));
+  constructor(private readonly failing: boolean) {}
+  async directory(kind: ReportDirectoryKind) {
+    return DIRS[kind];
+  }
+  async remove(path: string) {
+    if (this.failing && path.startsWith(DIRS.externalData)) {
+      throw new Error(`cannot remove ${path}`);
+    }
+    this.files.delete(path);
+  }
+}
+
+function setUp(failing: boolean) {
+  const soap = {
+    currentUsername: ACCOUNT,
+    clearCredentials() {
+      this.currentUsername = '';
+    },
+    checkCredentials: async () => 'Role not confirmed',
+  };
+  const kept = { forget: vi.fn(async () => undefined), clearShown: vi.fn() };
+  const nav = { navigateRoot: vi.fn(async () => true) };
+  const files = new FakeReportFile(failing);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KavrelsoapService, useValue: soap },
+      { provide: KeptAnswersService, useValue: kept },
+      { provide: StorageService, useValue: { set: vi.fn() } },
+      { provide: FieldService, useValue: { clearForSignOut: vi.fn() } },
+      { provide: UserService, useValue: {} },
+      { provide: NavController, useValue: nav },
+      { provide: NetworkStatus, useValue: { online: new BehaviorSubject(true) } },
+      { provide: ReportFile, useValue: files },
+    ],
+  });
+  return { session: TestBed.inject(OfflineSession), soap, kept, nav, files };
+}
+
+describe('OfflineSession sign-out', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a sign-out', false, false],
+    ['a sign-out whose file removal fails', false, true],
+    ['credentials refused when the network returns', true, false],
+    ['credentials refused, the file removal failing', true, true],
+  ])('%s removes the kept answers and the last report', async (_what, refused, failing) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { session, soap, kept, nav, files } = setUp(failing);
+
+    await (refused ? session.networkReturned() : session.forgetSignedIn());
+
+    expect(kept.forget).toHaveBeenCalledWith(ACCOUNT);
+    expect(files.files.has(`${DIRS.documents}report.pdf`)).toBe(false);
+    expect(files.files.has(`${DIRS.externalData}report.pdf`)).toBe(failing);
+    if (refused) {
+      expect(soap.currentUsername).toBe('');
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
+    }
+    // A failure is told without the file's path, which names the device's folders.
+    expect(errors.mock.calls.length).toBe(failing ? 1 : 0);
+    expect(JSON.stringify(errors.mock.calls)).not.toContain('sdcard');
+  });
+});
