@@ -170,6 +170,28 @@ const keptDatabases = (page: Page) =>
     KEPT_DB_PREFIX,
   );
 
+/** The paths in the web build's file store (empty when it was never made). */
+const storedFiles = (page: Page) =>
+  page.evaluate(async () => {
+    // Opening a database that is not there would make an empty one the app then cannot use.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'vantrel-files')) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('vantrel-files');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('files')) return [];
+      const req = db.transaction('files').objectStore('files').getAllKeys();
+      return await new Promise<string[]>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result.map(String));
+        req.onerror = () => reject(req.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+
 /** The addresses the service worker holds, over all its caches. */
 const workerCaches = (page: Page) =>
   page.evaluate(async () => {
@@ -327,7 +349,7 @@ test('"Keep for offline" loads every field ahead with its progress; then every f
   });
 });
 
-test('the report opened last opens again offline, also after a reload', async ({
+test('the report opened last opens again offline, also after a reload; sign-out removes it, so the next account is not offered it', async ({
   page,
   context,
 }) => {
@@ -352,4 +374,21 @@ test('the report opened last opens again offline, also after a reload', async ({
   await again.getByRole('button', { name: 'Open Last Report' }).click();
   await expect(viewer).toBeVisible();
   await expect(viewer.locator('iframe')).toHaveAttribute('src', /^blob:/);
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toHaveCount(0);
+
+  await test.step('sign-out removes the last report; the next account is not offered it', async () => {
+    expect(await storedFiles(page)).toContain('documents/report.pdf');
+    await tabButton(page, 'Account').click();
+    await visible(page, 'app-account').locator('ion-button.logout').click();
+    await page.waitForURL(/\/login$/);
+    expect(await storedFiles(page)).toEqual([]);
+
+    await context.setOffline(false);
+    await signIn(page, DEMO_ACCOUNTS.consultant);
+    await tabButton(page, 'Reports').click();
+    const next = visible(page, 'app-reports');
+    await expect(next.getByRole('button', { name: 'View Report' })).toBeVisible();
+    await expect(next.getByRole('button', { name: 'Open Last Report' })).toHaveCount(0);
+  });
 });
