@@ -86,3 +86,84 @@ describe('OfflineSession sign-out', () => {
     expect(JSON.stringify(errors.mock.calls)).not.toContain('sdcard');
   });
 });
+
+describe('OfflineSession when the network returns', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function returning(answers: (string | Error)[]) {
+    const network = new BehaviorSubject(false);
+    const soap = {
+      currentUsername: ACCOUNT,
+      checkCredentials: vi.fn(async () => {
+        const next = answers.shift() ?? 'Role confirmed';
+        if (next instanceof Error) throw next;
+        return next;
+      }),
+    };
+    const reloadGrower = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KavrelsoapService, useValue: soap },
+        { provide: KeptAnswersService, useValue: { forget: vi.fn(), clearShown: vi.fn() } },
+        { provide: StorageService, useValue: { set: vi.fn() } },
+        {
+          provide: FieldService,
+          useValue: { growerId: '7', cropYear: 2027, cropYearSelected: reloadGrower },
+        },
+        { provide: UserService, useValue: { populateUserInfo: vi.fn() } },
+        { provide: NavController, useValue: { navigateRoot: vi.fn(async () => true) } },
+        { provide: NetworkStatus, useValue: { online: network } },
+        { provide: ReportFile, useValue: new FakeReportFile(false) },
+      ],
+    });
+    const session = TestBed.inject(OfflineSession);
+    let reloads = 0;
+    session.reload.subscribe(() => reloads++);
+    return { network, soap, reloadGrower, reloads: () => reloads };
+  }
+
+  it('checks again, further apart, when the first checks cannot reach the service', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const unreachable = new Error('Failed to fetch');
+    const { network, soap, reloadGrower, reloads } = returning([unreachable, unreachable]);
+
+    network.next(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(soap.checkCredentials).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(soap.checkCredentials).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(soap.checkCredentials).toHaveBeenCalledTimes(2);
+    expect(reloads()).toBe(0);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(soap.checkCredentials).toHaveBeenCalledTimes(3);
+    expect(reloads()).toBe(1);
+    expect(reloadGrower).toHaveBeenCalledWith(2027);
+    // Checked and reloaded once: no further checks follow.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(soap.checkCredentials).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops checking when the device goes offline again, and gives up after a few tries', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const down = () => new Error('Failed to fetch');
+    const { network, soap, reloads } = returning(Array.from({ length: 10 }, down));
+
+    network.next(true);
+    await vi.advanceTimersByTimeAsync(0);
+    network.next(false);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(soap.checkCredentials).toHaveBeenCalledTimes(1);
+
+    network.next(true);
+    await vi.advanceTimersByTimeAsync(600_000);
+    // The first check of this return and one per spacing, then no more.
+    expect(soap.checkCredentials).toHaveBeenCalledTimes(1 + 1 + 4);
+    expect(reloads()).toBe(0);
+  });
+});

@@ -19,6 +19,9 @@ import { UserService } from './user.service';
  * answers replace the kept ones. Sign-out removes the account's kept answers and the report
  * written last, so the next account on this device sees neither.
  */
+/** Spacing of the checks after a return of the network whose check could not reach the service. */
+export const RECHECK_DELAYS_MS = [2_000, 5_000, 15_000, 45_000];
+
 @Injectable({ providedIn: 'root' })
 export class OfflineSession {
   private readonly soap = inject(KavrelsoapService);
@@ -32,13 +35,20 @@ export class OfflineSession {
   /** Fires once the network is back and the credentials still hold: screens load again. */
   readonly reload = this.reloadSubject.asObservable();
   private checking?: Promise<void>;
+  private online = true;
+  /** The next check after one that could not reach the service, and how many have failed. */
+  private recheck?: ReturnType<typeof setTimeout>;
+  private failedChecks = 0;
 
   constructor() {
-    inject(NetworkStatus)
-      .online.pipe(pairwise())
-      .subscribe(([was, is]) => {
-        if (!was && is) void this.networkReturned();
-      });
+    const status = inject(NetworkStatus).online;
+    status.subscribe((online) => {
+      this.online = online;
+      if (!online) this.stopRechecking();
+    });
+    status.pipe(pairwise()).subscribe(([was, is]) => {
+      if (!was && is) void this.networkReturned();
+    });
   }
 
   /**
@@ -62,13 +72,16 @@ export class OfflineSession {
     try {
       role = await this.soap.checkCredentials();
     } catch (error) {
-      // Not reached after all: the next return of the network checks again.
+      // A returning link often fails its first calls (one bar, a worker still offline): try
+      // again a few times, further apart, while the device stays online.
       console.error(
         'The sign-in could not be checked:',
         error instanceof Error ? error.message : error,
       );
+      this.scheduleRecheck(account);
       return;
     }
+    this.stopRechecking();
     if (this.soap.currentUsername !== account) return;
     if (role !== UserRoleAnswer.RoleConfirmed) {
       await this.signOutRefused(account);
@@ -89,6 +102,21 @@ export class OfflineSession {
         );
     }
     this.reloadSubject.next();
+  }
+
+  private scheduleRecheck(account: string): void {
+    const delay = RECHECK_DELAYS_MS[this.failedChecks++];
+    if (delay === undefined || !this.online) return;
+    this.recheck = setTimeout(() => {
+      this.recheck = undefined;
+      if (this.online && this.soap.currentUsername === account) void this.networkReturned();
+    }, delay);
+  }
+
+  private stopRechecking(): void {
+    if (this.recheck !== undefined) clearTimeout(this.recheck);
+    this.recheck = undefined;
+    this.failedChecks = 0;
   }
 
   /** As the account screen's sign-out, for credentials the service no longer accepts. */
