@@ -6,11 +6,14 @@
 // with Canvas 2D (outlines with their terraces cut out, each field's two-line label as canvas
 // text) on a canvas of the map's size framed on the same box, interleaved, in one run.
 //
-// List and overview are gated each on its own, and nothing is taken out of either: the map
-// redraws only after its lists have been quiet for QUIET_TIME_MS (a fixed timer of its design),
-// and the user waits for that too. How long the map stayed quiet before drawing is shown on a
-// line of its own, against that timer. The map counts as drawn at the first frame after its last
-// canvas draw call or element change, once it has been still for STILL_MS.
+// List and overview are gated each on its own, and nothing is taken out of either side. The map
+// redraws only once its lists have been quiet for QUIET_TIME_MS (a fixed timer of its design, so
+// that a burst of changes costs one drawing pass), and the user waits for that too. A baseline
+// that drew at once would compare the timer with nothing, so the raw side keeps the same rule:
+// once its data is complete it waits QUIET_TIME_MS, then draws. Both sides' quiet times (data
+// ready -> first drawing) are shown on a line of their own, against that timer. The map counts
+// as drawn at the first frame after its last canvas draw call or element change, once it has
+// been still for STILL_MS.
 //
 // The app is taken from BENCH_WWW, or www/ (built first when stale).
 import { mkdtempSync } from 'node:fs';
@@ -187,15 +190,21 @@ interface RawPlan {
   roleUserId: number;
   cropYear: number;
   locationIds: number[];
+  /** How long the data stays quiet before it is drawn, as on the map. */
+  quietMs: number;
   /** Where the map is on the page, in CSS pixels. */
   mapBox: { left: number; top: number; width: number; height: number };
 }
 
 /**
  * The same requests, made with fetch and read to the end, from the same page; the outlines then
- * decoded and drawn with their labels on a canvas over the map, framed on their box.
+ * decoded and drawn with their labels on a canvas over the map, framed on their box, after the
+ * same quiet time as the map's.
  */
-function rawRound(page: Page, plan: RawPlan): Promise<{ list: number; overview: number }> {
+function rawRound(
+  page: Page,
+  plan: RawPlan,
+): Promise<{ list: number; overview: number; quiet: number }> {
   return page.evaluate(async (p) => {
     const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
     const call = async (op: string, params: [string, string | number | boolean][]) => {
@@ -274,6 +283,9 @@ function rawRound(page: Page, plan: RawPlan): Promise<{ list: number; overview: 
         ),
       )
     ).map((a) => (a as { FieldBoundary: Boundary | null }).FieldBoundary);
+    const complete = performance.now();
+    await new Promise((r) => setTimeout(r, p.quietMs));
+    const drawing = performance.now();
 
     // One pass: the box, then every outline (terraces cut out) and its label.
     const rings = (b: Boundary) =>
@@ -349,7 +361,7 @@ function rawRound(page: Page, plan: RawPlan): Promise<{ list: number; overview: 
     }
     const t2 = await new Promise<number>((r) => requestAnimationFrame(r));
     canvas.remove();
-    return { list: t1 - t0, overview: t2 - t1 };
+    return { list: t1 - t0, overview: t2 - t1, quiet: drawing - complete };
   }, plan);
 }
 
@@ -368,6 +380,7 @@ async function rawPlan(base: string): Promise<RawPlan> {
     roleUserId: 0,
     cropYear: today.getMonth() >= 7 ? today.getFullYear() + 1 : today.getFullYear(),
     locationIds: [],
+    quietMs: QUIET_TIME_MS,
     mapBox: { left: 0, top: 0, width: 0, height: 0 },
   };
   const result = async (op: string, params: [string, string | number | boolean][]) => {
@@ -437,7 +450,7 @@ async function main(): Promise<void> {
     console.log(`${BIG_GROWER}: ${fields} fields with an outline, crop year ${plan.cropYear}`);
 
     const app = { list: [] as number[], overview: [] as number[] };
-    const raw = { list: [] as number[], overview: [] as number[] };
+    const raw = { list: [] as number[], overview: [] as number[], quiet: [] as number[] };
     const published: number[] = [];
     const quiet: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
@@ -473,18 +486,19 @@ async function main(): Promise<void> {
       quiet.push(overview.quiet);
       raw.list.push(r.list);
       raw.overview.push(r.overview);
+      raw.quiet.push(r.quiet);
       console.log(
         `round ${round}: app list ${fmt(list)} ms, overview published ${fmt(overview.published)} ms, quiet ${fmt(overview.quiet)} ms, drawn ${fmt(overview.drawn)} ms | ` +
-          `raw farms ${fmt(r.list)} ms, outlines fetched and drawn ${fmt(r.overview)} ms`,
+          `raw farms ${fmt(r.list)} ms, outlines fetched, quiet ${fmt(r.quiet)} ms, drawn ${fmt(r.overview)} ms`,
       );
     }
     console.log(
       `median: choice -> listed fields ${median(app.list).toFixed(0)} ms (raw ${median(raw.list).toFixed(0)} ms); ` +
         `close -> drawn overview ${median(app.overview).toFixed(0)} ms, published at ${median(published).toFixed(0)} ms ` +
-        `(raw fetched and drawn ${median(raw.overview).toFixed(0)} ms); map ${plan.mapBox.width.toFixed(0)} x ${plan.mapBox.height.toFixed(0)} px`,
+        `(raw fetched, quiet and drawn ${median(raw.overview).toFixed(0)} ms); map ${plan.mapBox.width.toFixed(0)} x ${plan.mapBox.height.toFixed(0)} px`,
     );
     console.log(
-      `map quiet time before drawing: median ${median(quiet).toFixed(0)} ms (its timer: ${QUIET_TIME_MS} ms), counted in the overview`,
+      `quiet time before drawing, data ready -> first drawing: app median ${median(quiet).toFixed(0)} ms, raw median ${median(raw.quiet).toFixed(0)} ms (the map's timer: ${QUIET_TIME_MS} ms), counted in both overviews`,
     );
     const gated = [
       { name: 'list', ratio: median(app.list) / median(raw.list) },
