@@ -142,15 +142,15 @@ export class FiltersComponent implements OnDestroy {
   }
 
   private async whileLoadingGrower(load: () => Promise<void>): Promise<void> {
-    const indicator = await this.loadingController.create({ message: LOADING_GROWER_MESSAGE });
-    // The load starts with the indicator instead of after its entry animation (a fifth of a
-    // second); the indicator is closed only once it is fully shown.
-    const shown = indicator.present();
+    // The load starts at once, not after the indicator has been made or has played its entry
+    // animation (a fifth of a second); the indicator is closed only once it is fully shown.
     const loaded = load().then(
       () => console.log(GROWER_LOADING_COMPLETED),
       (error: unknown) =>
         console.error('Grower loading failed:', error instanceof Error ? error.message : error),
     );
+    const indicator = await this.loadingController.create({ message: LOADING_GROWER_MESSAGE });
+    const shown = indicator.present();
     await shown;
     let open = true;
     const close = () => {

@@ -222,6 +222,16 @@ export class DashboardPage {
     this.fieldService.populateGrowers(this.connection, client);
   }
 
+  /** A tap or Enter on the field list: the row it landed on, as listed, is chosen. */
+  rowActivated(event: Event): void {
+    const row = (event.target as Element | null)?.closest?.('.field-row');
+    const grid = row?.parentElement;
+    if (!row || !grid) return;
+    const index = Array.prototype.indexOf.call(grid.querySelectorAll(':scope > .field-row'), row);
+    const field = this.search.rows(this.fieldService.filteredFields)[index]?.field;
+    if (field) this.setFarmField(field.FarmID, field.FieldID);
+  }
+
   /** A tapped row: its farm now, its field a moment later, then the map tab. */
   setFarmField(farmId: number, fieldId: number): void {
     this.fieldService.farmId = farmId;
