@@ -84,8 +84,10 @@ test.describe('dashboard', () => {
     const outlines = watchOutlineRequests(page);
     await closeFilters(page);
     await page.locator('ion-tab-button[tab="dashboard"]').click();
-    const fieldCount = await dashboard(page).locator('.field-row').count();
-    expect(fieldCount).toBeGreaterThan(1);
+    // The tab's rows come in after the switch: count them once they are listed.
+    const rows = dashboard(page).locator('.field-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    const fieldCount = await rows.count();
     await expect.poll(outlines.locations).toBe(fieldCount);
   });
 
