@@ -1,15 +1,16 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, OnInit, ViewChild, ViewContainerRef, inject } from '@angular/core';
+import { Component, Injector, OnInit, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, map } from 'rxjs';
 
 import { FiltersMenu } from './components/filters/filters-menu';
+import { afterFirstScreen } from './platform/idle-preloading';
+import { NetworkStatus } from './platform/network-status';
 import { PlatformReady } from './platform/platform-ready';
 import { installSelectPopoverFix } from './platform/select-overlays';
 import { SplashScreenAdapter } from './platform/splash-screen';
 import { DeviceService } from './services/device.service';
-import { OfflineSession } from './services/offline-session.service';
 import { StorageService } from './services/storage.service';
 
 @Component({
@@ -49,9 +50,31 @@ export class AppComponent implements OnInit {
     // follows the window for the whole run.
     inject(StorageService);
     inject(DeviceService);
-    // Follows the network for the whole run: checks the sign-in and reloads when it returns.
-    inject(OfflineSession);
+    this.followNetwork();
     installSelectPopoverFix(inject(DOCUMENT));
+  }
+
+  /**
+   * The offline session follows the network for the whole run: it checks the sign-in and reloads
+   * when the network returns. The first screen does not need its code (nor the field data it
+   * reloads), so it comes in after that screen is shown; a loss of the network meanwhile is
+   * remembered and handed over, so a return in that moment is not missed.
+   */
+  private followNetwork(): void {
+    const injector = inject(Injector);
+    const doc = inject(DOCUMENT);
+    let sawOffline = false;
+    const watch = inject(NetworkStatus).online.subscribe((online) => {
+      if (!online) sawOffline = true;
+    });
+    const view = doc.defaultView;
+    void (view ? afterFirstScreen(doc, view) : Promise.resolve())
+      .then(() => import('./services/offline-session.service'))
+      .then(({ OfflineSession }) => {
+        watch.unsubscribe();
+        injector.get(OfflineSession).takeOver(sawOffline);
+      })
+      .catch((err: unknown) => console.error('The offline session could not start:', err));
   }
 
   ngOnInit(): void {

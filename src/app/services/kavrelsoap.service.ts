@@ -7,7 +7,7 @@ import type { Credentials } from '../platform/soap/envelope';
 import { SoapClient, type SoapClientOptions, createSoapClient } from '../platform/soap/soap-client';
 import { SoapError } from '../platform/soap/soap-error';
 import type { ResponseLimits } from '../platform/soap/time-limit';
-import { KeptAnswersService } from './kept-answers.service';
+import { KeptAnswersService, loadKeptStore } from './kept-answers.service';
 
 export interface KavrelsoapOptions extends SoapClientOptions {
   wsdl: string;
@@ -83,6 +83,8 @@ export class KavrelsoapService {
   setCredentials(username: string, password: string): void {
     this.usernameSubject.next(username);
     this.credentials = { user: username, password };
+    // The account's reads go by its kept answers: their code comes in now, not with the first read.
+    loadKeptStore().catch(() => undefined);
   }
 
   /** Every call issued from now on carries no `Authentication` header. */

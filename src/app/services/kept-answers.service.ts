@@ -6,10 +6,8 @@ import {
   type CallParameters,
   type KeptAnswer,
   type KeptAnswerStore,
-  SealedKeptStore,
   callKey,
-  removeKeptAnswers,
-} from '../platform/kept/kept-store';
+} from '../platform/kept/kept-answer';
 import { NOT_AVAILABLE_OFFLINE, NotKeptError, isNotKept } from '../platform/kept/not-kept';
 import { NetworkStatus } from '../platform/network-status';
 import { SoapError } from '../platform/soap/soap-error';
@@ -47,6 +45,13 @@ export interface KeptAnswerOptions {
   persist(): Promise<unknown>;
 }
 
+/**
+ * The store's code (IndexedDB and the sealing) is not needed by the first screen, so it comes in
+ * its own chunk: fetched once a signed-in account may read, or when first used. The service
+ * worker keeps it with the app's other files, so a start without network finds it too.
+ */
+export const loadKeptStore = () => import('../platform/kept/kept-store');
+
 const subtleCrypto = (): SubtleCrypto | undefined =>
   typeof indexedDB !== 'undefined' ? globalThis.crypto?.subtle : undefined;
 
@@ -59,11 +64,13 @@ export const KEPT_ANSWER_OPTIONS = new InjectionToken<KeptAnswerOptions>('KEPT_A
       const subtle = subtleCrypto();
       // Without WebCrypto (a page that is neither HTTPS nor localhost) nothing could be sealed,
       // and farm data is never written in clear text.
-      return subtle ? SealedKeptStore.open(account, { subtle, maxBytes }) : null;
+      if (!subtle) return null;
+      const { SealedKeptStore } = await loadKeptStore();
+      return SealedKeptStore.open(account, { subtle, maxBytes });
     },
     removeStore: async (account) => {
       const subtle = subtleCrypto();
-      if (subtle) await removeKeptAnswers(account, subtle);
+      if (subtle) await (await loadKeptStore()).removeKeptAnswers(account, subtle);
     },
     persist: async () => globalThis.navigator?.storage?.persist?.(),
   }),

@@ -93,8 +93,8 @@ describe('OfflineSession when the network returns', () => {
     vi.restoreAllMocks();
   });
 
-  function returning(answers: (string | Error)[]) {
-    const network = new BehaviorSubject(false);
+  function returning(answers: (string | Error)[], online = false) {
+    const network = new BehaviorSubject(online);
     const soap = {
       currentUsername: ACCOUNT,
       checkCredentials: vi.fn(async () => {
@@ -122,7 +122,7 @@ describe('OfflineSession when the network returns', () => {
     const session = TestBed.inject(OfflineSession);
     let reloads = 0;
     session.reload.subscribe(() => reloads++);
-    return { network, soap, reloadGrower, reloads: () => reloads };
+    return { network, session, soap, reloadGrower, reloads: () => reloads };
   }
 
   it('checks again, further apart, when the first checks cannot reach the service', async () => {
@@ -165,5 +165,22 @@ describe('OfflineSession when the network returns', () => {
     // The first check of this return and one per spacing, then no more.
     expect(soap.checkCredentials).toHaveBeenCalledTimes(1 + 1 + 4);
     expect(reloads()).toBe(0);
+  });
+
+  // The session is made after the first screen; whoever watched the network until then hands
+  // over whether the device was offline meanwhile.
+  it.each([
+    ['made online after an offline moment it did not see', true, true, 1],
+    ['made online with no offline moment', true, false, 0],
+    ['made offline, the return seen by itself as well', false, true, 1],
+  ])('when %s, checks the sign-in %i times', async (_what, online, sawOffline, checks) => {
+    vi.useFakeTimers();
+    const { network, session, soap, reloads } = returning([], online);
+
+    if (!online) network.next(true);
+    session.takeOver(sawOffline);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(soap.checkCredentials).toHaveBeenCalledTimes(checks);
+    expect(reloads()).toBe(checks);
   });
 });

@@ -36,6 +36,8 @@ export class OfflineSession {
   readonly reload = this.reloadSubject.asObservable();
   private checking?: Promise<void>;
   private online = true;
+  /** This session itself saw the device offline (and so hears of its return). */
+  private sawOffline = false;
   /** The next check after one that could not reach the service, and how many have failed. */
   private recheck?: ReturnType<typeof setTimeout>;
   private failedChecks = 0;
@@ -44,11 +46,20 @@ export class OfflineSession {
     const status = inject(NetworkStatus).online;
     status.subscribe((online) => {
       this.online = online;
+      if (!online) this.sawOffline = true;
       if (!online) this.stopRechecking();
     });
     status.pipe(pairwise()).subscribe(([was, is]) => {
       if (!was && is) void this.networkReturned();
     });
+  }
+
+  /**
+   * Starts following the network from someone who followed it before this session was made:
+   * when the device was offline then and is online now, the network has returned.
+   */
+  takeOver(sawOffline: boolean): void {
+    if (sawOffline && !this.sawOffline && this.online) void this.networkReturned();
   }
 
   /**
