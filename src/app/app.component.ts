@@ -2,10 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { Component, Injector, OnInit, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import { filter, map } from 'rxjs';
+import { filter, firstValueFrom, map } from 'rxjs';
 
 import { FiltersMenu } from './components/filters/filters-menu';
-import { afterFirstScreen } from './platform/idle-preloading';
 import { NetworkStatus } from './platform/network-status';
 import { PlatformReady } from './platform/platform-ready';
 import { installSelectPopoverFix } from './platform/select-overlays';
@@ -56,20 +55,29 @@ export class AppComponent implements OnInit {
 
   /**
    * The offline session follows the network for the whole run: it checks the sign-in and reloads
-   * when the network returns. The first screen does not need its code (nor the field data it
-   * reloads), so it comes in after that screen is shown; a loss of the network meanwhile is
-   * remembered and handed over, so a return in that moment is not missed.
+   * when the network returns, and has nothing to do until an account is signed in. The sign-in
+   * screens do not need its code (nor the field data it reloads), so it comes in with the first
+   * tab screen, where every signed-in run goes; the device being offline while its code comes in is handed over, so a return in
+   * that moment is not missed.
    */
   private followNetwork(): void {
     const injector = inject(Injector);
-    const doc = inject(DOCUMENT);
+    let online = true;
+    let signedIn = false;
     let sawOffline = false;
-    const watch = inject(NetworkStatus).online.subscribe((online) => {
-      if (!online) sawOffline = true;
+    const watch = inject(NetworkStatus).online.subscribe((now) => {
+      online = now;
+      if (!now && signedIn) sawOffline = true;
     });
-    const view = doc.defaultView;
-    void (view ? afterFirstScreen(doc, view) : Promise.resolve())
-      .then(() => import('./services/offline-session.service'))
+    const tabScreen = this.router.events.pipe(
+      filter((e) => e instanceof NavigationEnd && isTabScreen(e.urlAfterRedirects)),
+    );
+    void firstValueFrom(tabScreen)
+      .then(() => {
+        signedIn = true;
+        sawOffline = !online;
+        return import('./services/offline-session.service');
+      })
       .then(({ OfflineSession }) => {
         watch.unsubscribe();
         injector.get(OfflineSession).takeOver(sawOffline);
