@@ -1,8 +1,7 @@
 // grower-load: in headless Chromium, the time from choosing the grower with 300+ fields in the
 // filters menu to its fields listed on the dashboard, and from closing the menu on the map
 // screen to the overview of all its outlines drawn on the map with their labels — against the
-// same service calls made raw from the same page (the fields then put in the page as plain rows),
-// the outlines then decoded and drawn in one pass
+// same service calls made raw from the same page, the outlines then decoded and drawn in one pass
 // with Canvas 2D (outlines with their terraces cut out, each field's two-line label as canvas
 // text) on a canvas of the map's size framed on the same box, interleaved, in one run.
 //
@@ -14,6 +13,11 @@
 // ready -> first drawing) are shown on a line of their own, against that timer. The map counts
 // as drawn at the first frame after its last canvas draw call or element change, once it has
 // been still for STILL_MS.
+//
+// Both lists show the same rows: one per field of the grower, sorted by farm name, then field
+// name, each with the farm's name (on that farm's first row), the field's name and its sampling
+// state ("Last Sample:" and the date, or "Not Sampled"). The dashboard does this with its own
+// row markup; the raw side builds three plain text cells per row with createElement.
 //
 // The app is taken from BENCH_WWW, or www/ (built first when stale).
 import { mkdtempSync } from 'node:fs';
@@ -248,8 +252,9 @@ function rawRound(
       ['roleUserID', p.roleUserId],
     ])) as {
       SyncFarms: {
+        Farm: { FarmName: string | null };
         SyncFields: {
-          Field: { FieldID: number; FieldName: string };
+          Field: { FieldID: number; FieldName: string; LastSoilSampleDate?: string | null };
           SyncCrops: { Crop: { Crop: string; CropYear: number } }[];
         }[];
       }[];
@@ -262,12 +267,34 @@ function rawRound(
         ` ${crop?.Crop ?? ''} ${crop?.CropYear ?? ''}`,
       ]);
     }
-    // The list as a page would show it: a row per field with its name and crop, in the page.
+    // The list as a plain page would show it: a row per field with its farm (on the farm's first
+    // row only), its name and its sampling state, sorted by farm, then field.
+    const sampled = (date: string | null | undefined) =>
+      !date
+        ? ''
+        : date < '1970-01-01'
+          ? 'Not Sampled'
+          : date > '1970-01-01'
+            ? 'Last Sample:' + date.slice(0, 10)
+            : '';
+    const rows = farms.SyncFarms.flatMap((farm) =>
+      farm.SyncFields.map((f) => [
+        farm.Farm.FarmName || '--',
+        f.Field.FieldName,
+        sampled(f.Field.LastSoilSampleDate),
+      ]),
+    ).sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0));
+    const cell = (row: HTMLElement, text: string) =>
+      row.appendChild(document.createElement('span')).append(text);
     const list = document.createElement('div');
-    for (const [name, crop] of labels.values()) {
+    let farmShown = '';
+    for (const [farm, field, status] of rows) {
       const row = document.createElement('div');
       row.className = 'raw-field-row';
-      row.append(Object.assign(document.createElement('b'), { textContent: name }), crop);
+      cell(row, farm === farmShown ? '' : farm);
+      cell(row, field);
+      cell(row, status);
+      farmShown = farm;
       list.append(row);
     }
     document.body.append(list);
