@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Response } from '@playwright/test';
 import { colord, extend } from 'colord';
 import namesPlugin from 'colord/plugins/names';
 
@@ -47,11 +47,13 @@ type Json = Record<string, unknown>;
 function watchAnswers(page: Page): Map<string, Json[]> {
   const answers = new Map<string, Json[]>();
   page.on('response', async (response) => {
-    const operation = /<(?:\w+:)?(\w+)Result>/.exec(await response.text().catch(() => ''));
-    if (!operation || !response.url().includes('/ws/WSMobileManagement.asmx')) return;
+    if (!response.url().includes('/ws/WSMobileManagement.asmx')) return;
+    const body = (await response.text().catch(() => undefined)) ?? (await askAgain(page, response));
+    const operation = /<(?:\w+:)?(\w+)Result>/.exec(body);
+    if (!operation) return;
     const name = operation[1];
     const text = new RegExp(`<(?:\\w+:)?${name}Result>([\\s\\S]*?)</(?:\\w+:)?${name}Result>`)
-      .exec(await response.text())?.[1]
+      .exec(body)?.[1]
       ?.replace(/&lt;/g, '<')
       .replace(/&gt;/g, '>')
       .replace(/&quot;/g, '"')
@@ -65,6 +67,22 @@ function watchAnswers(page: Page): Map<string, Json[]> {
     }
   });
   return answers;
+}
+
+/**
+ * The browser keeps answer bodies for reading back only up to a budget, and drops some when
+ * hundreds come at once: a read call whose body is gone is asked of the service again.
+ */
+async function askAgain(page: Page, response: Response): Promise<string> {
+  const request = response.request();
+  const data = request.postData() ?? '';
+  if (request.method() !== 'POST' || !/<(?:\w+:)?(Get\w+|\w+ByYear)\b/.test(data)) return '';
+  const headers = { ...request.headers() };
+  delete headers['content-length'];
+  return page.request
+    .post(response.url(), { headers, data })
+    .then((again) => again.text())
+    .catch(() => '');
 }
 
 const latest = (answers: Map<string, Json[]>, operation: string): Json | undefined =>
