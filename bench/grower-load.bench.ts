@@ -27,7 +27,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { appWww } from './support/app';
-import { launchChromium } from './support/browser';
+import { DEMO_ACCOUNT, launchChromium, signIn } from './support/browser';
 import { startService } from './support/service';
 import { median } from './support/stats';
 
@@ -37,7 +37,7 @@ const ROUNDS = 5;
 const SETTLE_MS = 1500;
 const BIG_GROWER = 'Prairie Ridge Farms';
 const OTHER_GROWER = 'Henderson Family Farm';
-const ACCOUNT = { email: 'demo@vantrel.example', password: 'Demo-Field-2026' };
+const ACCOUNT = DEMO_ACCOUNT;
 const OVERVIEW_MARK = 'vantrel:overview-published';
 /** The map's quiet time before it redraws changed lists. */
 const QUIET_TIME_MS = 800;
@@ -54,20 +54,6 @@ const DRAW_PROBE = `(() => {
     };
   }
 })();`;
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForURL(/\/(onboarding|login)$/);
-  if (page.url().endsWith('/onboarding')) {
-    await page.locator('app-onboarding').getByRole('button', { name: 'Skip' }).click();
-    await page.waitForURL(/\/login$/);
-  }
-  const login = page.locator('app-login:not(.ion-page-hidden)');
-  await login.locator('ion-input[name="email"] input').fill(ACCOUNT.email);
-  await login.locator('ion-input[name="password"] input').fill(ACCOUNT.password);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForURL(/\/tabs\/dashboard$/);
-}
 
 async function openFilters(page: Page): Promise<void> {
   await page
@@ -471,7 +457,7 @@ async function main(): Promise<void> {
     // tsx keeps function names with a helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.addInitScript({ content: DRAW_PROBE });
-    await signIn(page);
+    await signIn(page, ACCOUNT);
     const plan = await rawPlan(base);
     const fields = plan.locationIds.length;
     console.log(`${BIG_GROWER}: ${fields} fields with an outline, crop year ${plan.cropYear}`);

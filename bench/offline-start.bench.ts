@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { appWww } from './support/app';
-import { launchChromium } from './support/browser';
+import { DEMO_ACCOUNT, launchChromium, signIn } from './support/browser';
 import { startService } from './support/service';
 import { median } from './support/stats';
 
@@ -23,21 +23,7 @@ const ROUNDS = 5;
 /** Lets the app finish what follows a start (the kept answers written, a return's reload). */
 const SETTLE_MS = 2000;
 const BIG_GROWER = 'Prairie Ridge Farms';
-const ACCOUNT = { email: 'demo@vantrel.example', password: 'Demo-Field-2026' };
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForURL(/\/(onboarding|login)$/);
-  if (page.url().endsWith('/onboarding')) {
-    await page.locator('app-onboarding').getByRole('button', { name: 'Skip' }).click();
-    await page.waitForURL(/\/login$/);
-  }
-  const login = page.locator('app-login:not(.ion-page-hidden)');
-  await login.locator('ion-input[name="email"] input').fill(ACCOUNT.email);
-  await login.locator('ion-input[name="password"] input').fill(ACCOUNT.password);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForURL(/\/tabs\/dashboard$/);
-}
+const ACCOUNT = DEMO_ACCOUNT;
 
 async function chooseGrower(page: Page): Promise<void> {
   await page
@@ -108,7 +94,7 @@ async function main(): Promise<void> {
     });
     const page = await context.newPage();
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await signIn(page);
+    await signIn(page, ACCOUNT);
     await chooseGrower(page);
     const rows = await page.locator('app-dashboard .field-row').count();
     await workerReady(page);
