@@ -13,32 +13,41 @@ import { TAB_ROUTES } from '../tabs/tabs-routing.module';
 @Component({ template: '<router-outlet />', imports: [RouterOutlet] })
 class StubScreen {}
 
-/** The app's route table with every screen replaced by a stub (the tab routes kept as they are). */
-function stubbed(table: Routes): Routes {
+/**
+ * The app's route table with every screen replaced by a stub (the tab routes kept as they are,
+ * their code "fetched" by `loadTabs`).
+ */
+function stubbed(table: Routes, loadTabs: () => Routes): Routes {
   return table.map(({ loadChildren, ...route }) => {
     if (route.children) {
-      return { ...route, component: StubScreen, children: stubbed(route.children) };
+      return { ...route, component: StubScreen, children: stubbed(route.children, loadTabs) };
     }
     if (route.redirectTo !== undefined) return route;
     const isTabScreen = route.path === '' || route.path === 'tabs';
     return loadChildren && isTabScreen && !route.children
-      ? { ...route, children: stubbed(TAB_ROUTES) }
+      ? { ...route, loadChildren: loadTabs }
       : { ...route, component: StubScreen };
   });
 }
 
 function setUp(stored: { plain?: Record<string, unknown>; secure?: Record<string, unknown> }) {
   const soap = { setCredentials: vi.fn(), call: vi.fn() };
+  const loadTabs = vi.fn(() => stubbed(TAB_ROUTES, loadTabs));
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      provideRouter(stubbed(routes)),
+      provideRouter(stubbed(routes, loadTabs)),
       { provide: KeyValueStore, useValue: new MemoryStore(stored.plain) },
       { provide: SecureStore, useValue: new MemoryStore(stored.secure) },
       { provide: KavrelsoapService, useValue: soap },
     ],
   });
-  return { router: TestBed.inject(Router), storage: TestBed.inject(StorageService), soap };
+  return {
+    router: TestBed.inject(Router),
+    storage: TestBed.inject(StorageService),
+    soap,
+    loadTabs,
+  };
 }
 
 const creds = { username: 'ann@example.org', password: 'pw' };
@@ -70,9 +79,11 @@ describe('OnboardingGuard and AuthGuardGuard', () => {
     ['nothing, at the terms', {}, {}, '/terms', '/terms'],
   ];
   it.each(flows)('%s: %s leads to %s', async (_case, plain, secure, url, expected) => {
-    const { router } = setUp({ plain, secure });
+    const { router, loadTabs } = setUp({ plain, secure });
     await router.navigateByUrl(url);
     expect(router.url).toBe(expected);
+    // A visitor sent elsewhere never waits for the tab screen's code.
+    expect(loadTabs).toHaveBeenCalledTimes(expected.startsWith('/tabs') ? 1 : 0);
   });
 
   it('hands the stored credentials to the service client without calling the service', async () => {
@@ -96,6 +107,17 @@ describe('OnboardingGuard and AuthGuardGuard', () => {
       await router.navigateByUrl('/tabs/reports');
       await expect(router.navigateByUrl(url)).rejects.toThrow(/Cannot match/);
       expect(router.url).toBe('/tabs/reports');
+    },
+  );
+
+  it.each(['/no-such-screen', '/login/x'])(
+    'keeps a guest on the current screen at the unknown path %s',
+    async (url) => {
+      const { router, loadTabs } = setUp({});
+      await router.navigateByUrl('/terms');
+      await expect(router.navigateByUrl(url)).rejects.toThrow(/Cannot match/);
+      expect(router.url).toBe('/terms');
+      expect(loadTabs).not.toHaveBeenCalled();
     },
   );
 });
