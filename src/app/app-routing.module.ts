@@ -1,32 +1,31 @@
 import { Injector, NgModule, inject } from '@angular/core';
-import { CanMatchFn, RouterModule, Routes } from '@angular/router';
+import { CanActivateFn, RouterModule, Routes } from '@angular/router';
 
 import { FiltersMenu } from './components/filters/filters-menu';
 import { OnboardingGuard } from './guards/onboarding.guard';
+import { beforeTabScreenCode } from './guards/tab-screen.guard';
 import { IdlePreloading } from './platform/idle-preloading';
 
 /**
- * The tab screen's guards in turn: the slides seen, then credentials stored (`AuthGuardGuard`,
- * whose code, with the service client it hands them to, is fetched only then). They run as a
- * match guard, before the route's code is fetched (an activation guard runs after): a visitor
- * sent to the slides or the sign-in screen does not wait for the tab screen's code, its menu and
- * its services. Only paths of the tab screen (`/`, `/tabs/...`) are tried; any other stays
- * unmatched, so a navigation to an unknown path still fails and the current screen stays.
+ * `AuthGuardGuard`, its code (with the service client it hands the credentials to) fetched when
+ * the tab screen is asked for, not with the first screen.
  */
-const tabScreenGuards: CanMatchFn = async (_route, segments) => {
-  if (segments.length && segments[0]!.path !== 'tabs') return false;
+const authGuard: CanActivateFn = () => {
   const injector = inject(Injector);
-  const onboarded = await injector.get(OnboardingGuard).canActivate();
-  if (onboarded !== true) return onboarded;
-  const { AuthGuardGuard } = await import('./guards/auth-guard.guard');
-  return injector.get(AuthGuardGuard).canActivate();
+  return import('./guards/auth-guard.guard').then((m) =>
+    injector.get(m.AuthGuardGuard).canActivate(),
+  );
 };
+
+/** Whether the tab screen's code is in: fetched by a navigation or the background preloading. */
+let tabsFetched = false;
 
 /** The tab screen, with the filters menu ready before any of its screens sets a selection. */
 function loadTabs() {
   const menu = inject(FiltersMenu).load();
   return import('./tabs/tabs.module').then(async (m) => {
     await menu;
+    tabsFetched = true;
     return m.TabsPageModule;
   });
 }
@@ -64,12 +63,14 @@ export const routes: Routes = [
     loadChildren: () =>
       import('./pages/collectinfo/collectinfo.module').then((m) => m.CollectinfoPageModule),
   },
-  // Last: the screens above are matched before the tab screen's guards are asked.
+  // Last: an empty-path entry with lazy children is loaded whenever the router tries it (past
+  // its match guard), so the screens above are matched before the tab screen's code is fetched.
   {
     // The tab screen's own routes start with `tabs`, so `/tabs/...` is reached through here, past
     // both guards; a second entry at `tabs` would also open `/tabs/tabs/...`.
     path: '',
-    canMatch: [tabScreenGuards],
+    canMatch: [beforeTabScreenCode(() => tabsFetched)],
+    canActivate: [OnboardingGuard, authGuard],
     loadChildren: loadTabs,
   },
 ];

@@ -4,6 +4,7 @@ import { CanActivate, Router, UrlTree } from '@angular/router';
 import { KavrelsoapService } from '../services/kavrelsoap.service';
 import { StorageKeys } from '../services/storage-keys';
 import { StorageService, isPresent } from '../services/storage.service';
+import { storedUsername } from './tab-screen.guard';
 
 /**
  * Lets the tab screen open only with stored credentials, which are handed to the service
@@ -16,10 +17,8 @@ export class AuthGuardGuard implements CanActivate {
   private readonly router = inject(Router);
 
   async canActivate(): Promise<boolean | UrlTree> {
-    const username = await this.storage.get(StorageKeys.username);
-    if (typeof username !== 'string' || username === '') {
-      return this.router.parseUrl('/login');
-    }
+    const username = await storedUsername(this.storage);
+    if (username === '') return this.router.parseUrl('/login');
     const password = await this.storage.get(StorageKeys.password);
     this.soap.setCredentials(username, isPresent(password) ? String(password) : '');
     return true;
