@@ -65,3 +65,50 @@ test('lazy imports preload their static imports, and the worker manifest follows
   assert.deepEqual(await addChunkPreloads(dir), { sites: 0 });
   assert.equal(await read('index.html'), index);
 });
+
+// The screen framework's lazily defined components in miniature: the page's script holds the
+// table of components by bundle (a bracket in one of its strings) and the loader that imports each
+// bundle's chunk; a screen's chunk makes an icon (a compiled template's element instruction), whose
+// bundle draws a ripple (a render call with a key). Another chunk only looks for buttons.
+const components = {
+  'index.html':
+    '<html><head></head><body><script type="module" src="main-M1.js"></script></body></html>',
+  'main-M1.js':
+    'b([["x-button_2",[[289,"x-button",{"color":[513],"label":[1,"a]b"]}],[1,"x-icon",{}]]],' +
+    '["x-ripple",[[1,"x-ripple",{"type":[1]}]]]]);' +
+    'function l(n){switch(n){case`x-button_2`:return import(`./chunk-F6.js`);' +
+    'case`x-ripple`:return import(`./chunk-G7.js`)}}' +
+    'const r={p:()=>import("./chunk-P8.js"),q:()=>import("./chunk-Q9.js")};',
+  'chunk-F6.js':
+    'import"./chunk-H1.js";export const B=()=>[i(`x-toolbar`,this.el),mt(`x-ripple`,{key:`k1`})];',
+  'chunk-G7.js': 'export const R=1;',
+  'chunk-H1.js': 'export const h=1;',
+  'chunk-P8.js': 'export function T(n,t){n&1&&(e.j41(0,"x-icon",1),e.k0s())}',
+  'chunk-Q9.js': 'export const f=(el)=>[el.closest("x-button"),i("x-button",el)];',
+};
+
+test('the components a chunk makes are preloaded with it, and those it only looks for are not', async (t) => {
+  const dir = await mkdtemp(join(tmpdir(), 'chunk-preloads-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  for (const [name, text] of Object.entries(components)) await writeFile(join(dir, name), text);
+
+  assert.deepEqual(await addChunkPreloads(dir), { sites: 2 });
+  const main = await readFile(join(dir, 'main-M1.js'), 'utf8');
+  assert.match(main, /case`x-button_2`:return import\(__preloadChunkDeps\(`\.\/chunk-F6\.js`\)\)/);
+  assert.match(main, /case`x-ripple`:return import\(`\.\/chunk-G7\.js`\)/);
+  assert.match(main, /q:\(\)=>import\("\.\/chunk-Q9\.js"\)/);
+
+  const index = await readFile(join(dir, 'index.html'), 'utf8');
+  const helper = /<script>(.*?)<\/script>/.exec(index)[1];
+  const preloaded = (specifier) => {
+    const links = [];
+    const document = { createElement: () => ({}), head: { append: (l) => links.push(l.href) } };
+    const page = vm.createContext({ document });
+    vm.runInContext(helper, page);
+    vm.runInContext(`__preloadChunkDeps(${JSON.stringify(specifier)})`, page);
+    return links;
+  };
+  assert.deepEqual(preloaded('./chunk-P8.js'), ['chunk-F6.js', 'chunk-G7.js', 'chunk-H1.js']);
+  assert.deepEqual(preloaded('./chunk-F6.js'), ['chunk-G7.js', 'chunk-H1.js']);
+  assert.deepEqual(preloaded('./chunk-Q9.js'), []);
+});

@@ -1,8 +1,9 @@
 // `ng build` as every build of this app runs it: with the CLI's second pass over the script
 // chunks, which merges the many small chunks the first screen would otherwise fetch one after
 // another (about a tenth less to download before the sign-in screen, and fewer round trips).
-// A web build then has its lazy imports fetch their chunks' own imports at once (one round trip
-// where the chain would take several; see chunk-preloads.mjs), and gets brotli and gzip copies
+// A web build then has its lazy imports fetch their chunks' own imports, and the code of the
+// screen components they make, at once (one round trip where the chain would take several; see
+// chunk-preloads.mjs), and gets brotli and gzip copies
 // of its text files, which the local service sends to browsers that take them; a native build
 // carries its files in the app and gets neither.
 import { spawnSync } from 'node:child_process';

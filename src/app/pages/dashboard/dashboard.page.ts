@@ -14,7 +14,7 @@ import { StorageService, isPresent } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
 import { environment } from '../../../environments/environment';
 import { FieldSearch } from '../../models/field-search';
-import { accessRequestLink } from '../login/login.page';
+import { accessRequestLink } from '../login/access-request';
 import { selectOverlayNamed } from '../../platform/select-overlays';
 
 /** Between setting the farm and the field of a tapped row, so the farm picker reports first. */

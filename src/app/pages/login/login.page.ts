@@ -7,6 +7,7 @@ import { KavrelsoapService } from '../../services/kavrelsoap.service';
 import { StorageKeys } from '../../services/storage-keys';
 import { StorageService } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
+import { ACCESS_REQUEST_SUBJECT, accessRequestLink } from './access-request';
 import { AccountFeedback, logCallFailure } from './account-feedback';
 import { LoginStartup } from './login-startup';
 
@@ -19,12 +20,7 @@ export const LOGIN_TEXTS = {
   unreachable: 'Could not reach the server, please try again.',
 } as const;
 
-export const ACCESS_REQUEST_SUBJECT = 'Vantrel App Access Request';
-
-/** `mailto:` link to the access-request address with the subject percent-encoded. */
-export function accessRequestLink(address: string): string {
-  return `mailto:${address}?Subject=${encodeURIComponent(ACCESS_REQUEST_SUBJECT)}`;
-}
+export { ACCESS_REQUEST_SUBJECT, accessRequestLink };
 
 /**
  * Sign-in with the e-mail address and password of an account. The registration status decides
