@@ -3,9 +3,8 @@
 // another (about a tenth less to download before the sign-in screen, and fewer round trips).
 // A web build then has its lazy imports fetch their chunks' own imports, and the code of the
 // screen components they make, at once (one round trip where the chain would take several; see
-// chunk-preloads.mjs), and gets brotli and gzip copies
-// of its text files, which the local service sends to browsers that take them; a native build
-// carries its files in the app and gets neither.
+// chunk-preloads.mjs), and gets brotli and gzip copies of its text files, which the local service
+// sends to browsers that take them; a native build carries its files in the app and gets neither.
 import { spawnSync } from 'node:child_process';
 import { readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
