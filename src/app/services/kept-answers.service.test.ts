@@ -30,7 +30,7 @@ async function until(done: () => boolean): Promise<void> {
 function setUp() {
   const online = new BehaviorSubject(true);
   /** Reads and writes of the store that have completed. */
-  const io = { reads: 0, puts: 0 };
+  const io = { reads: 0, puts: 0, readsHeldBy: undefined as Promise<void> | undefined };
   TestBed.configureTestingModule({
     providers: [
       { provide: NetworkStatus, useValue: { online } },
@@ -42,7 +42,10 @@ function setUp() {
           openStore: async (account: string, maxBytes: number) => {
             const store = await SealedKeptStore.open(account, { subtle, maxBytes });
             const [get, put] = [store.get.bind(store), store.put.bind(store)];
-            store.get = (...a) => get(...a).finally(() => io.reads++);
+            store.get = async (...a) => {
+              await io.readsHeldBy;
+              return get(...a).finally(() => io.reads++);
+            };
             store.put = (...a) => put(...a).finally(() => io.puts++);
             return store;
           },
@@ -102,6 +105,16 @@ describe('KeptAnswersService', () => {
     expect(other.send).not.toHaveBeenCalled();
     expect(isNotKept(error)).toBe(true);
     expect((error as SoapError).kind).toBe('transport');
+  });
+
+  it('a fresh answer that is in before the kept one has been read is used without waiting for it', async () => {
+    const { call, io } = setUp();
+    await call('FieldDataSetsForYear', '{"DataSets":[1]}').result;
+    let release = (): void => undefined;
+    io.readsHeldBy = new Promise<void>((r) => (release = r));
+    const fresh = call('FieldDataSetsForYear', '{"DataSets":[2]}');
+    await expect(fresh.result).resolves.toEqual({ DataSets: [2] });
+    release();
   });
 
   it('writes and account checks are never kept and never answered from the store', async () => {

@@ -160,6 +160,19 @@ export class KeptAnswersService {
     });
     // Its failure is handled below, possibly after the kept answer has been looked up.
     fresh.catch(() => undefined);
+    // A fresh answer that is in before the kept one has been read and unsealed is used at once:
+    // the kept one could only have stood in for it.
+    const freshFirst = await Promise.race([
+      fresh.then(
+        () => true,
+        () => false,
+      ),
+      keptLookup.then(() => false),
+    ]);
+    if (freshFirst) {
+      endWait();
+      return fresh;
+    }
     const kept = await keptLookup;
     if (!kept) {
       endWait();
