@@ -30,6 +30,20 @@ describe('BoundValue', () => {
     expect(reports).toEqual([2]);
   });
 
+  it('reports the user’s choice once the running code has finished, before any timer, once', async () => {
+    const { bound, reports } = watched(0);
+    bound.value = 1;
+    bound.choose(2);
+    expect(reports).toEqual([]);
+    await Promise.resolve();
+    expect(reports).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports).toEqual([2]);
+    bound.choose(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports).toEqual([2]);
+  });
+
   const unchanged: [string, unknown, unknown[]][] = [
     ['set back before the report', 5, [7, 5]],
     ['the same ID as text', 5, ['5']],

@@ -53,6 +53,16 @@ export class BoundValue<T> {
     this.schedule(() => this.report());
   }
 
+  /**
+   * The user's own choice in the picker: reported like any change, but as soon as the code now
+   * running has finished (a microtask) rather than after the next screen update, so that the
+   * work it starts is under way before the screen is drawn again.
+   */
+  choose(next: T): void {
+    this.current = next;
+    queueMicrotask(() => this.report());
+  }
+
   /** The value the picker showed at its last report. */
   get shownValue(): T {
     return this.shown;

@@ -139,6 +139,20 @@ export abstract class FieldSelectionState {
     this.compareToYearValue.value = value;
   }
 
+  // The user's choices in the pickers: reported as soon as the code now running has finished.
+  chooseGrower(value: IdValue): void {
+    this.growerIdValue.choose(value);
+  }
+  chooseFarm(value: IdValue): void {
+    this.farmIdValue.choose(value);
+  }
+  chooseCropYear(value: string): void {
+    this.cropYearValue.choose(value);
+  }
+  chooseCompareToYear(value: string | undefined): void {
+    this.compareToYearValue.choose(value);
+  }
+
   protected readonly farmFieldsSubject = new BehaviorSubject<FarmViewModel[]>([]);
   readonly farmFields: Observable<FarmViewModel[]> = this.farmFieldsSubject.asObservable();
   get currentFarmFields(): FarmViewModel[] {

@@ -54,6 +54,13 @@ export {
  */
 @Injectable({ providedIn: 'root' })
 export class FieldService extends FieldOverviewLoading {
+  private growerLoad: LoadTicket | undefined;
+
+  /** A grower's farms and fields are on their way for the grower now chosen. */
+  get growerLoading(): boolean {
+    return this.growerLoad !== undefined && this.tickets.isCurrent(this.growerLoad);
+  }
+
   // ---- selection operations ----------------------------------------------------------------
 
   /** Loads the growers of a connection (and client); returns as soon as the request is sent. */
@@ -149,6 +156,7 @@ export class FieldService extends FieldOverviewLoading {
     const ticket = this.tickets.take('grower', false);
     if (!isChoice(value)) return true;
     let farms: ReturnType<typeof MapGrowerFarmFields>;
+    this.growerLoad = ticket;
     try {
       const answer = await this.soap.getGrowerFarmsFields(
         value,
@@ -162,6 +170,8 @@ export class FieldService extends FieldOverviewLoading {
       const subject = this.selectedGrower?.Name;
       this.reportFailure({ kind: 'grower', subject, error, retry }, ticket);
       throw error;
+    } finally {
+      if (this.growerLoad === ticket) this.growerLoad = undefined;
     }
     this.allCrops = farms.flatMap((farm) => farm.AllCrops);
     this.farmFieldsSubject.next(farms);
@@ -222,7 +232,7 @@ export class FieldService extends FieldOverviewLoading {
     if (sameId(value, this.fieldId) && sameId(value, this.fieldIdValue.shownValue)) {
       this.loadFailures.retryAll(['outline', 'dataSets', 'layer']);
     }
-    this.fieldId = value;
+    this.fieldIdValue.choose(value);
   }
 
   /** Chooses a field, or none when given nothing; the map layers follow after the quiet time. */

@@ -4,7 +4,12 @@ import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import type { Credentials } from '../platform/soap/envelope';
-import { SoapClient, type SoapClientOptions, createSoapClient } from '../platform/soap/soap-client';
+import {
+  type FetchLike,
+  SoapClient,
+  type SoapClientOptions,
+  createSoapClient,
+} from '../platform/soap/soap-client';
 import { SoapError } from '../platform/soap/soap-error';
 import type { ResponseLimits } from '../platform/soap/time-limit';
 import { KeptAnswersService, loadKeptStore } from './kept-answers.service';
@@ -19,6 +24,20 @@ export interface KavrelsoapOptions extends SoapClientOptions {
   reportFirstByteTimeoutMs?: number;
 }
 
+/**
+ * `fetch`, with the service calls to the page's own origin marked for the app's service worker
+ * to leave alone: it keeps the app's files, never the service's answers, and a call it carried
+ * would pass through the worker's thread both ways (and wait for the worker to start when the
+ * browser has stopped it).
+ */
+export const pastTheWorker: FetchLike = (input, init) => {
+  if (init?.method !== 'POST' || typeof location === 'undefined') return fetch(input, init);
+  if (new URL(input, document.baseURI).origin !== location.origin) return fetch(input, init);
+  const headers = new Headers(init.headers);
+  headers.set('ngsw-bypass', 'true');
+  return fetch(input, { ...init, headers });
+};
+
 /** How the service client reaches the service; tests give it their own `fetch`. */
 export const SOAP_CLIENT_OPTIONS = new InjectionToken<KavrelsoapOptions>('SOAP_CLIENT_OPTIONS', {
   providedIn: 'root',
@@ -26,6 +45,7 @@ export const SOAP_CLIENT_OPTIONS = new InjectionToken<KavrelsoapOptions>('SOAP_C
     wsdl: environment.kavrelsoap.wsdl,
     // The web build talks to its own origin; an installed app must use HTTPS.
     requireHttps: Capacitor.isNativePlatform(),
+    fetch: pastTheWorker,
   }),
 });
 

@@ -120,7 +120,7 @@ export class FiltersComponent implements OnDestroy {
     return this.fieldService.farmId ?? null;
   }
   set farmChoice(value: unknown) {
-    this.fieldService.farmId = pickerId(value);
+    this.fieldService.chooseFarm(pickerId(value));
   }
   get fieldChoice(): unknown {
     return this.fieldService.fieldId ?? null;
@@ -132,13 +132,19 @@ export class FiltersComponent implements OnDestroy {
     return this.fieldService.growerId ?? null;
   }
   set growerChoice(value: unknown) {
-    this.fieldService.growerId = pickerId(value);
+    this.fieldService.chooseGrower(pickerId(value));
+  }
+  get yearChoice(): string {
+    return this.fieldService.cropYear;
+  }
+  set yearChoice(value: string) {
+    this.fieldService.chooseCropYear(value);
   }
   get compareChoice(): string {
     return this.fieldService.compareToYear ?? '';
   }
   set compareChoice(value: unknown) {
-    this.fieldService.compareToYear = typeof value === 'string' ? value : '';
+    this.fieldService.chooseCompareToYear(typeof value === 'string' ? value : '');
   }
 
   private async whileLoadingGrower(load: () => Promise<void>): Promise<void> {

@@ -9,6 +9,7 @@ import { DashboardPageRoutingModule } from './dashboard-routing.module';
 import { LoadFailureLinesComponent } from '../../components/load-failure-lines/load-failure-lines.component';
 import { KeepOfflineComponent } from '../../components/keep-offline/keep-offline.component';
 import { DashboardPage } from './dashboard.page';
+import { FieldRowsDirective } from './field-rows.directive';
 
 @NgModule({
   imports: [
@@ -20,6 +21,7 @@ import { DashboardPage } from './dashboard.page';
     LoadFailureLinesComponent,
     KeepOfflineComponent,
     DashboardPageRoutingModule,
+    FieldRowsDirective,
   ],
   declarations: [DashboardPage],
 })

@@ -22,6 +22,7 @@ import { FakeOverlays, FakeSoap, FakeStorage } from '../../services/testing/fake
 import { farmsAnswer, growersAnswer } from '../../services/testing/field-fixtures';
 import { LoadFailureLinesComponent } from '../../components/load-failure-lines/load-failure-lines.component';
 import { DashboardPage, FARM_TO_FIELD_DELAY_MS, sampleStatus } from './dashboard.page';
+import { FieldRowsDirective } from './field-rows.directive';
 
 const roleUser = (id: number, name: string, primary = false) => ({
   RoleUserID: id,
@@ -83,6 +84,7 @@ function setUp({ connections = [], stored = {}, clients = [] }: SetUp = {}) {
       FieldSearchBoxComponent,
       LoadFailureLinesComponent,
       KeepOfflineComponent,
+      FieldRowsDirective,
     ],
     declarations: [DashboardPage, GreetingComponent],
     providers: [
@@ -330,6 +332,20 @@ describe('DashboardPage: the field list', () => {
     );
     help?.click();
     expect(menu.opened).toEqual(['filters']);
+  });
+
+  it('shows no help while the chosen grower’s fields are on their way, nor rows of the last one', async () => {
+    const { enter, fieldService, soap, render } = setUp({ connections: [roleUser(4, 'A')] });
+    let root = await enter();
+    expect(root.querySelectorAll('.field-row').length).toBeGreaterThan(0);
+    soap.hold('getGrowerFarmsFields');
+    fieldService.growerId = 'other';
+    root = await render();
+    expect(root.querySelector('.help')).toBeNull();
+    expect(root.querySelectorAll('.field-row')).toHaveLength(0);
+    soap.pending('getGrowerFarmsFields')[0].answer({ SyncFarms: [] });
+    root = await render();
+    expect(root.querySelector('.help')).not.toBeNull();
   });
 
   it('a tap on a row sets the farm, 150 ms later the field, then shows the map tab', async () => {

@@ -17,10 +17,11 @@ import { FieldSearch } from '../../models/field-search';
 import { accessRequestLink } from '../login/access-request';
 import { selectOverlayNamed } from '../../platform/select-overlays';
 
+export { NO_SAMPLE_BEFORE, sampleStatus } from './field-rows.directive';
+
 /** Between setting the farm and the field of a tapped row, so the farm picker reports first. */
 export const FARM_TO_FIELD_DELAY_MS = 150;
 export const MAP_TAB_URL = '/tabs/maps';
-export const NO_SAMPLE_BEFORE = '1970-01-01';
 
 export interface PickerOption {
   value: string;
@@ -30,15 +31,6 @@ export interface PickerOption {
 /** What the pickers hold before their lists arrive. */
 const PLACEHOLDER_VALUE = 'conn1';
 const pleaseWait = (): PickerOption[] => [{ value: PLACEHOLDER_VALUE, label: 'Please Wait...' }];
-
-/** A field row's sampling state from `LastSoilSampleDate`, compared as text. */
-export function sampleStatus(lastSoilSampleDate: string | null | undefined): string {
-  if (typeof lastSoilSampleDate !== 'string' || lastSoilSampleDate === '') return '';
-  if (lastSoilSampleDate < NO_SAMPLE_BEFORE) return 'Not Sampled';
-  if (lastSoilSampleDate > NO_SAMPLE_BEFORE)
-    return 'Last Sample:' + lastSoilSampleDate.slice(0, 10);
-  return '';
-}
 
 /**
  * The first screen after sign-in: the greeting, the choice of connection (and client), the
@@ -243,10 +235,6 @@ export class DashboardPage {
 
   openFilters(): Promise<boolean> {
     return this.menu.open('filters');
-  }
-
-  sampleStatus(field: FieldViewModel): string {
-    return sampleStatus(field.LastSoilSampleDate);
   }
 
   async logout(): Promise<void> {
