@@ -102,8 +102,13 @@ export class DashboardPage {
     });
   }
 
+  /**
+   * The grower's list is on the screen. While the chosen grower's fields are on their way it
+   * stays there, hidden, so that the screen is not taken down and built again around them.
+   */
   get showFields(): boolean {
-    return !!this.fieldService.selectedGrower && this.fieldService.filteredFields.length > 0;
+    const fs = this.fieldService;
+    return !!fs.selectedGrower && (fs.filteredFields.length > 0 || fs.growerLoading);
   }
 
   ionViewWillEnter(): void {
