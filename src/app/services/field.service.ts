@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 
 import {
   FieldViewModel,
@@ -55,6 +56,9 @@ export {
 @Injectable({ providedIn: 'root' })
 export class FieldService extends FieldOverviewLoading {
   private growerLoad: LoadTicket | undefined;
+  private readonly fieldsLoadedSubject = new Subject<void>();
+  /** A grower's fields, of a grower or crop-year choice, are in and the selection follows them. */
+  readonly fieldsLoaded: Observable<void> = this.fieldsLoadedSubject.asObservable();
 
   /** A grower's farms and fields are on their way for the grower now chosen. */
   get growerLoading(): boolean {
@@ -113,7 +117,9 @@ export class FieldService extends FieldOverviewLoading {
       value,
       () => void this.growerSelected(value).catch(ignore),
     );
-    if (applied) this.keepFarmInScope();
+    if (!applied) return;
+    this.keepFarmInScope();
+    this.fieldsLoadedSubject.next();
   }
 
   /**
@@ -295,6 +301,7 @@ export class FieldService extends FieldOverviewLoading {
     if (!applied) return;
     if (farm !== undefined && farm !== null) this.farmSelected(farm);
     if (field !== undefined && field !== null) this.fieldSelected(field);
+    this.fieldsLoadedSubject.next();
     if (this.selectedField) {
       this.UpdateField.next();
       this.UpdateDataSetsObservable.next();

@@ -348,6 +348,24 @@ describe('DashboardPage: the field list', () => {
     expect(root.querySelector('.help')).not.toBeNull();
   });
 
+  it('lists a grower’s fields as soon as they are in, before the app’s next update', async () => {
+    const { enter, soap } = setUp({ connections: [roleUser(4, 'A')] });
+    soap.hold('getGrowerFarmsFields');
+    // The only grower is chosen by itself; its fields are on their way.
+    const root = await enter();
+    expect(root.querySelectorAll('.field-row')).toHaveLength(0);
+    soap
+      .pending('getGrowerFarmsFields')[0]
+      .answer(
+        farmsAnswer([{ id: 30, name: 'Ridge', fields: [{ id: 301, name: 'Low', sampled: null }] }]),
+      );
+    // No update of the page from outside: only the answer's arrival.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect([...root.querySelectorAll('.field-row .field-name')].map((e) => e.textContent)).toEqual([
+      'Low',
+    ]);
+  });
+
   it('a tap on a row sets the farm, 150 ms later the field, then shows the map tab', async () => {
     const { enter, fieldService, nav } = setUp({ connections: [roleUser(4, 'A')] });
     const root = await enter();

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MenuController, NavController } from '@ionic/angular';
 
@@ -96,6 +96,9 @@ export class DashboardPage {
   }
 
   constructor() {
+    // A grower's fields are listed as soon as they are in, not at the next update of the app.
+    const view = inject(ChangeDetectorRef);
+    this.fieldService.fieldsLoaded.pipe(takeUntilDestroyed()).subscribe(() => view.detectChanges());
     // Back online: what could not be loaded is asked for again.
     this.offline.reload.pipe(takeUntilDestroyed()).subscribe(() => {
       if (this.connection === undefined) void this.restoreConnection();
