@@ -107,14 +107,15 @@ describe('KeptAnswersService', () => {
     expect((error as SoapError).kind).toBe('transport');
   });
 
-  it('a fresh answer that is in before the kept one has been read is used without waiting for it', async () => {
+  it('an answer in time is used as it is: the kept one is not even read', async () => {
     const { call, io } = setUp();
     await call('FieldDataSetsForYear', '{"DataSets":[1]}').result;
-    let release = (): void => undefined;
-    io.readsHeldBy = new Promise<void>((r) => (release = r));
-    const fresh = call('FieldDataSetsForYear', '{"DataSets":[2]}');
-    await expect(fresh.result).resolves.toEqual({ DataSets: [2] });
-    release();
+    // A store that would never answer a read does not hold it up.
+    io.readsHeldBy = new Promise<void>(() => undefined);
+    await expect(call('FieldDataSetsForYear', '{"DataSets":[2]}').result).resolves.toEqual({
+      DataSets: [2],
+    });
+    expect(io.reads).toBe(0);
   });
 
   it('writes and account checks are never kept and never answered from the store', async () => {
@@ -194,7 +195,7 @@ describe('KeptAnswersService', () => {
     void kept
       .answer(ACCOUNT, 'GrowerFarmsFieldsByYear', { growerID: 3 }, slow, decode)
       .then((v) => (given = v));
-    await until(() => io.reads === 1); // the kept answer is at hand
+    expect(io.reads).toBe(0); // read only once the answer is late
     await vi.advanceTimersByTimeAsync(WAIT_MS - 1);
     expect(given).toBe('nothing yet');
     await vi.advanceTimersByTimeAsync(1);

@@ -143,8 +143,8 @@ export class KeptAnswersService {
       return this.useKept(account, operation, params, kept, decode);
     }
     const asked = this.seq++;
-    const keptLookup = store.get(operation, params).catch(() => undefined);
     let settled = false;
+    let freshIn = false;
     // The wait runs from the moment the call is issued; headers arriving end it.
     let endWait = (): void => undefined;
     const slowStart = new Promise<'slow'>((resolve) => {
@@ -155,39 +155,30 @@ export class KeptAnswersService {
       const value = decode(text);
       const answeredAt = Date.now();
       void this.keep(account, store, operation, params, { text: text ?? null, answeredAt });
+      freshIn = true;
       if (!settled) this.freshArrived(operation, params, asked);
       return value;
     });
     // Its failure is handled below, possibly after the kept answer has been looked up.
     fresh.catch(() => undefined);
-    // A fresh answer that is in before the kept one has been read and unsealed is used at once:
-    // the kept one could only have stood in for it.
-    const freshFirst = await Promise.race([
-      fresh.then(
-        () => true,
-        () => false,
-      ),
-      keptLookup.then(() => false),
-    ]);
-    if (freshFirst) {
-      endWait();
-      return fresh;
-    }
-    const kept = await keptLookup;
-    if (!kept) {
-      endWait();
-      return fresh;
-    }
+    // The kept answer is read (and unsealed) only once it may stand in: when the service cannot
+    // be reached or is slow to answer. A call answered in time costs the store nothing.
+    const keptAnswer = () => store.get(operation, params).catch(() => undefined);
     try {
       const first = await Promise.race([fresh, slowStart]);
       if (first !== 'slow') return first;
     } catch (error) {
       if (!(error instanceof SoapError && error.unreachable)) throw error;
+      const kept = await keptAnswer();
+      if (!kept) throw error;
       settled = true;
       return this.useKept(account, operation, params, kept, decode, error);
     } finally {
       endWait();
     }
+    const kept = await keptAnswer();
+    // Nothing kept, or the answer came in while the store was read: it is the one to show.
+    if (!kept || freshIn) return fresh;
     settled = true;
     // The call goes on and replaces the kept answer for next time; its failure changes nothing.
     return this.useKept(account, operation, params, kept, decode);
