@@ -176,31 +176,35 @@ export function MapGrowerFarmFields(answer: unknown): FarmViewModel[] {
   if (answer === null || typeof answer !== 'object') throw new FarmFieldsFormatError('SyncFarms');
   const farms = listOf<FarmEntry>((answer as Partial<GrowerFarmsFields>).SyncFarms, 'SyncFarms');
   return farms.map((farmEntry) => {
-    const farm: FarmViewModel = { ...farmEntry.Farm, Fields: [], CropYears: [], AllCrops: [] };
+    // Object.assign, not spread: the build lowers spread to a helper that is several times slower
+    // over the hundreds of fields of a large grower.
+    const farm: FarmViewModel = Object.assign({}, farmEntry.Farm, {
+      Fields: [],
+      CropYears: [],
+      AllCrops: [],
+    });
     for (const fieldEntry of listOf<FieldEntry>(farmEntry.SyncFields, 'SyncFields')) {
-      const field: FieldViewModel = {
-        ...fieldEntry.Field,
+      const field: FieldViewModel = Object.assign({}, fieldEntry.Field, {
         FarmName: farm.FarmName,
-        Crops: [],
+        Crops: [] as CropViewModel[],
         CropPlan: {},
-        FieldLocations: [],
-        CropYears: [],
-      };
+        FieldLocations: [] as FieldLocationViewModel[],
+        CropYears: [] as number[],
+      });
       for (const cropEntry of listOf<{ Crop: Crop }>(fieldEntry.SyncCrops, 'SyncCrops')) {
-        const crop: CropViewModel = { ...cropEntry.Crop };
+        const crop: CropViewModel = Object.assign({}, cropEntry.Crop);
         field.Crops.push(crop);
         farm.AllCrops.push(crop);
       }
-      field.CropPlan = { ...(fieldEntry.SyncCropPlan?.CropPlan ?? {}) };
+      field.CropPlan = Object.assign({}, fieldEntry.SyncCropPlan?.CropPlan);
       const locations = listOf<{ FieldLocation: FieldLocation }>(
         fieldEntry.SyncFieldLocations,
         'SyncFieldLocations',
       );
       for (const locationEntry of locations) {
-        const location: FieldLocationViewModel = {
-          ...locationEntry.FieldLocation,
+        const location: FieldLocationViewModel = Object.assign({}, locationEntry.FieldLocation, {
           CropYear: measurementYear(locationEntry.FieldLocation.MeasurementDate),
-        };
+        });
         field.CropYears.push(location.CropYear);
         farm.CropYears.push(location.CropYear);
         field.FieldLocations.push(location);

@@ -90,14 +90,17 @@ export class FieldRowsDirective {
 
 function fill(element: HTMLElement, { field, farmStart }: FieldListRow<FieldViewModel>): void {
   element.classList.toggle('farm-start', farmStart);
-  const farm = element.firstElementChild!.firstElementChild!;
+  const farmCell = element.firstElementChild!;
+  const farm = farmCell.firstElementChild!;
   farm.classList.toggle('repeated', !farmStart);
   setText(farm, field.FarmName || '--');
-  const [name, status] = element.children[1].children;
+  const name = farmCell.nextElementSibling!.firstElementChild!;
   setText(name, field.FieldName ?? '');
-  setText(status, sampleStatus(field.LastSoilSampleDate));
+  setText(name.nextElementSibling!, sampleStatus(field.LastSoilSampleDate));
 }
 
 function setText(element: Element, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
+  const node = element.firstChild;
+  if (node === null) element.append(text);
+  else if (node.nodeValue !== text) node.nodeValue = text;
 }
