@@ -19,6 +19,9 @@
 // state ("Last Sample:" and the date, or "Not Sampled"). The dashboard does this with its own
 // row markup; the raw side builds three plain text cells per row with createElement.
 //
+// Both sides' service calls go straight to the network: the app sends its own past its service
+// worker, and the raw side does the same.
+//
 // The app is taken from BENCH_WWW, or www/ (built first when stale).
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +35,7 @@ import { startService } from './support/service';
 import { median } from './support/stats';
 
 const TARGET = 2.0;
-const ROUNDS = 5;
+const ROUNDS = 9;
 /** Lets the map screen finish its own work before the next measurement. */
 const SETTLE_MS = 1500;
 const BIG_GROWER = 'Prairie Ridge Farms';
@@ -206,7 +209,12 @@ function rawRound(
         `</${op}></soap:Body></soap:Envelope>`;
       const res = await fetch(p.endpoint, {
         method: 'POST',
-        headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"${p.ns}${op}"` },
+        // Past the app's service worker, as the app's own calls go (a plain page has none).
+        headers: {
+          'Content-Type': 'text/xml; charset=utf-8',
+          SOAPAction: `"${p.ns}${op}"`,
+          'ngsw-bypass': 'true',
+        },
         body,
       });
       const text = await res.text();
