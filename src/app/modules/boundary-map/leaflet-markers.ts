@@ -167,14 +167,25 @@ export class LeafletMarker implements MapMarker {
 }
 
 let measuring: CanvasRenderingContext2D | null | undefined;
+/**
+ * Widths of lines measured before. Labels repeat most of their lines (the crop, the year) and a
+ * grower's overview is drawn again with every year and map switch.
+ */
+const measuredWidths = new Map<string, number>();
+const MAX_MEASURED_WIDTHS = 4096;
 /** The width of a line of label text in the labels' font, measured on a canvas: no layout. */
 function measureLabelText(line: string): number {
+  const known = measuredWidths.get(line);
+  if (known !== undefined) return known;
   if (measuring === undefined) {
     measuring = document.createElement('canvas').getContext('2d');
     if (measuring) measuring.font = LABEL_FONT;
   }
   // Without a canvas (tests without one), a rough width that keeps labels apart.
-  return measuring ? measuring.measureText(line).width : line.length * 8;
+  const width = measuring ? measuring.measureText(line).width : line.length * 8;
+  if (measuredWidths.size >= MAX_MEASURED_WIDTHS) measuredWidths.clear();
+  measuredWidths.set(line, width);
+  return width;
 }
 
 /** The marker of a marker element, for the marker layer's shared event handlers. */
