@@ -19,7 +19,7 @@ import { median } from './support/stats';
 
 const TARGET = 1.0;
 const WARMUP = 1;
-const ROUNDS = 5;
+const ROUNDS = 9;
 /** Lets the app finish what follows a start (the kept answers written, a return's reload). */
 const SETTLE_MS = 2000;
 const BIG_GROWER = 'Prairie Ridge Farms';
