@@ -8,6 +8,7 @@ import { NetworkStatus } from '../platform/network-status';
 import { SoapError } from '../platform/soap/soap-error';
 import {
   KEPT_ANSWER_OPTIONS,
+  type KeptAnswerOptions,
   KeptAnswersService,
   NotKeptError,
   READ_OPERATIONS,
@@ -27,7 +28,7 @@ async function until(done: () => boolean): Promise<void> {
   }
 }
 
-function setUp() {
+function setUp(options: Partial<KeptAnswerOptions> = {}) {
   const online = new BehaviorSubject(true);
   /** Reads and writes of the store that have completed. */
   const io = { reads: 0, puts: 0, readsHeldBy: undefined as Promise<void> | undefined };
@@ -51,6 +52,7 @@ function setUp() {
           },
           removeStore: (account: string) => removeKeptAnswers(account, subtle),
           persist: vi.fn(async () => true),
+          ...options,
         },
       },
     ],
@@ -300,5 +302,50 @@ describe('KeptAnswersService', () => {
     await pending;
     online.next(false);
     await expect(call('UserPreferences', '', {}).result).rejects.toBeInstanceOf(NotKeptError);
+  });
+
+  it('a fresh answer is handed over first and kept once the screen has shown it', async () => {
+    const held: (() => void)[] = [];
+    const { kept, online, decode, io, call } = setUp({ afterShown: (work) => held.push(work) });
+    const send = async (onResponse: () => void) => {
+      onResponse();
+      return '{"DataSets":[3]}';
+    };
+    await expect(
+      kept.answer(ACCOUNT, 'FieldDataSetsForYear', { fieldID: 1 }, send, decode),
+    ).resolves.toEqual({ DataSets: [3] });
+    let turns = 0;
+    await until(() => ++turns > 50);
+    expect([held.length, io.puts]).toEqual([1, 0]);
+    held[0]();
+    await until(() => io.puts === 1);
+    online.next(false);
+    await expect(call('FieldDataSetsForYear', '', { fieldID: 1 }).result).resolves.toEqual({
+      DataSets: [3],
+    });
+  });
+
+  it('by default keeping waits for the next frame, or a while where no frame comes', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    TestBed.configureTestingModule({});
+    const { afterShown } = TestBed.inject(KEPT_ANSWER_OPTIONS);
+    const work = vi.fn();
+    afterShown?.(work);
+    expect(work).not.toHaveBeenCalled();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(work).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(200);
+    expect(work).toHaveBeenCalledTimes(1);
+
+    // A hidden page paints no frame.
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const hidden = vi.fn();
+    afterShown?.(hidden);
+    vi.advanceTimersByTime(99);
+    expect(hidden).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(hidden).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { BehaviorSubject, Observable, map } from 'rxjs';
 
 import { environment } from '../../environments/environment';
@@ -43,6 +43,31 @@ export interface KeptAnswerOptions {
   removeStore(account: string): Promise<void>;
   /** Asks the browser not to clear the kept answers under storage pressure. */
   persist(): Promise<unknown>;
+  /**
+   * Runs the keeping of a fresh answer once the screen has shown it (by default at once):
+   * sealing a large answer takes a millisecond or more that the user would otherwise wait for.
+   */
+  afterShown?(work: () => void): void;
+}
+
+/** Where no frame comes (a hidden page), an answer is kept after this long all the same. */
+const KEEP_WITHOUT_FRAME_MS = 100;
+
+/**
+ * Runs `work` once the next frame has been painted, or after `KEEP_WITHOUT_FRAME_MS` where no
+ * frame comes; outside the app's change detection, which has nothing to update for it.
+ */
+function afterNextFrame(zone: NgZone, work: () => void): void {
+  zone.runOutsideAngular(() => {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      work();
+    };
+    requestAnimationFrame(() => setTimeout(run, 0));
+    setTimeout(run, KEEP_WITHOUT_FRAME_MS);
+  });
 }
 
 /**
@@ -57,23 +82,27 @@ const subtleCrypto = (): SubtleCrypto | undefined =>
 
 export const KEPT_ANSWER_OPTIONS = new InjectionToken<KeptAnswerOptions>('KEPT_ANSWER_OPTIONS', {
   providedIn: 'root',
-  factory: () => ({
-    maxBytes: environment.offline.keptMaxBytes,
-    waitMs: environment.offline.keptWaitMs,
-    openStore: async (account, maxBytes) => {
-      const subtle = subtleCrypto();
-      // Without WebCrypto (a page that is neither HTTPS nor localhost) nothing could be sealed,
-      // and farm data is never written in clear text.
-      if (!subtle) return null;
-      const { SealedKeptStore } = await loadKeptStore();
-      return SealedKeptStore.open(account, { subtle, maxBytes });
-    },
-    removeStore: async (account) => {
-      const subtle = subtleCrypto();
-      if (subtle) await (await loadKeptStore()).removeKeptAnswers(account, subtle);
-    },
-    persist: async () => globalThis.navigator?.storage?.persist?.(),
-  }),
+  factory: () => {
+    const zone = inject(NgZone);
+    return {
+      maxBytes: environment.offline.keptMaxBytes,
+      waitMs: environment.offline.keptWaitMs,
+      openStore: async (account, maxBytes) => {
+        const subtle = subtleCrypto();
+        // Without WebCrypto (a page that is neither HTTPS nor localhost) nothing could be sealed,
+        // and farm data is never written in clear text.
+        if (!subtle) return null;
+        const { SealedKeptStore } = await loadKeptStore();
+        return SealedKeptStore.open(account, { subtle, maxBytes });
+      },
+      removeStore: async (account) => {
+        const subtle = subtleCrypto();
+        if (subtle) await (await loadKeptStore()).removeKeptAnswers(account, subtle);
+      },
+      persist: async () => globalThis.navigator?.storage?.persist?.(),
+      afterShown: (work: () => void) => afterNextFrame(zone, work),
+    };
+  },
 });
 
 /** Sends a read call; `onResponse` is told when the answer's headers have come. */
@@ -154,7 +183,10 @@ export class KeptAnswersService {
     const fresh = send(() => endWait()).then((text) => {
       const value = decode(text);
       const answeredAt = Date.now();
-      void this.keep(account, store, operation, params, { text: text ?? null, answeredAt });
+      const keep = () =>
+        void this.keep(account, store, operation, params, { text: text ?? null, answeredAt });
+      if (this.options.afterShown) this.options.afterShown(keep);
+      else keep();
       freshIn = true;
       if (!settled) this.freshArrived(operation, params, asked);
       return value;
