@@ -22,6 +22,12 @@
 // Both sides' service calls go straight to the network: the app sends its own past its service
 // worker, and the raw side does the same.
 //
+// A tap lands anywhere between two frames, and where it lands decides whether a frame (the
+// picker closing, the screen's update) runs before the answer is read. The harness's own fixed
+// waits would hold that phase nearly still for a whole run, so every run would measure one
+// phase only; instead each round taps (and the raw side starts) at its own point of the frame,
+// spread evenly over a frame across the rounds.
+//
 // The app is taken from BENCH_WWW, or www/ (built first when stale).
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,6 +42,10 @@ import { median } from './support/stats';
 
 const TARGET = 2.0;
 const ROUNDS = 9;
+/** A frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+/** Where in the frame a round's tap lands: after the frame's start, evenly over the rounds. */
+const phaseOf = (round: number) => ((round % ROUNDS) * FRAME_MS) / ROUNDS;
 /** Lets the map screen finish its own work before the next measurement. */
 const SETTLE_MS = 1500;
 const BIG_GROWER = 'Prairie Ridge Farms';
@@ -69,12 +79,17 @@ async function openFilters(page: Page): Promise<void> {
  * Opens the Growers picker and picks `grower` from inside the page, so the clock starts at the
  * tap itself; resolves with the milliseconds until the dashboard lists at least `rows` fields.
  */
-async function chooseGrower(page: Page, grower: string, rows: number): Promise<number> {
+async function chooseGrower(
+  page: Page,
+  grower: string,
+  rows: number,
+  phaseMs = 0,
+): Promise<number> {
   await page.locator('app-filters ion-select.growers').click();
   const option = page.locator('ion-popover ion-radio').filter({ hasText: grower });
   await option.waitFor();
   const ms = await option.evaluate(
-    (radio, wanted) =>
+    (radio, { wanted, phaseMs }) =>
       new Promise<number>((resolve) => {
         const listed = () => document.querySelectorAll('app-dashboard .field-row').length;
         const done = (start: number) => () => {
@@ -82,13 +97,16 @@ async function chooseGrower(page: Page, grower: string, rows: number): Promise<n
           resolve(performance.now() - start);
           return true;
         };
-        const start = performance.now();
-        const check = done(start);
-        const observer = new MutationObserver(() => check() && observer.disconnect());
-        observer.observe(document.body, { childList: true, subtree: true });
-        (radio as HTMLElement).click();
+        const tap = () => {
+          const start = performance.now();
+          const check = done(start);
+          const observer = new MutationObserver(() => check() && observer.disconnect());
+          observer.observe(document.body, { childList: true, subtree: true });
+          (radio as HTMLElement).click();
+        };
+        requestAnimationFrame(() => setTimeout(tap, phaseMs));
       }),
-    rows,
+    { wanted: rows, phaseMs },
   );
   await page.locator('ion-popover').waitFor({ state: 'detached' });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -187,6 +205,8 @@ interface RawPlan {
   quietMs: number;
   /** Where the map is on the page, in CSS pixels. */
   mapBox: { left: number; top: number; width: number; height: number };
+  /** Where in the frame the round starts its calls. */
+  phaseMs: number;
 }
 
 /**
@@ -238,6 +258,7 @@ function rawRound(
       FieldID: number;
       Boundary: { SubFields: { Boundary: Point[]; Terraces: { Boundary: Point[] }[] }[] } | null;
     }
+    await new Promise((start) => requestAnimationFrame(() => setTimeout(start, p.phaseMs)));
     const t0 = performance.now();
     const farms = (await call('GrowerFarmsFieldsByYear', [
       ['growerID', p.growerId],
@@ -403,6 +424,7 @@ async function rawPlan(base: string): Promise<RawPlan> {
     locationIds: [],
     quietMs: QUIET_TIME_MS,
     mapBox: { left: 0, top: 0, width: 0, height: 0 },
+    phaseMs: 0,
   };
   const result = async (op: string, params: [string, string | number | boolean][]) => {
     const body =
@@ -475,13 +497,14 @@ async function main(): Promise<void> {
     const published: number[] = [];
     const quiet: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
+      plan.phaseMs = phaseOf(round);
       const r = await rawRound(page, plan);
       // The list on the dashboard (hidden screens are not brought up to date).
       await page.locator('ion-tab-button[tab="dashboard"]').click();
       await page.waitForURL(/\/tabs\/dashboard$/);
       await openFilters(page);
       await chooseGrower(page, OTHER_GROWER, 1);
-      const list = await chooseGrower(page, BIG_GROWER, fields);
+      const list = await chooseGrower(page, BIG_GROWER, fields, plan.phaseMs);
       await closeMenu(page);
       // The overview on the map screen: closing the menu there without a field loads it.
       await page.locator('ion-tab-button[tab="maps"]').click();
