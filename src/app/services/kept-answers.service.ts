@@ -44,8 +44,9 @@ export interface KeptAnswerOptions {
   /** Asks the browser not to clear the kept answers under storage pressure. */
   persist(): Promise<unknown>;
   /**
-   * Runs the keeping of a fresh answer once the screen has shown it (by default at once):
-   * sealing a large answer takes a millisecond or more that the user would otherwise wait for.
+   * Runs the keeping of a fresh answer once the screen has shown it (without this option, at
+   * once): sealing a large answer takes a millisecond or more that the user would otherwise wait
+   * for.
    */
   afterShown?(work: () => void): void;
 }
