@@ -396,17 +396,30 @@ describe('connections', () => {
     const { port } = s.server.address() as { port: number };
     const sockets: Socket[] = [];
     const closed: Promise<unknown>[] = [];
-    await Promise.all(
-      Array.from({ length: 1100 }, async () => {
-        const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.9' });
-        socket.on('error', () => {});
-        // Reads what comes (a 408), so that the end of the connection is seen.
-        socket.resume();
-        sockets.push(socket);
-        closed.push(once(socket, 'close'));
-        await Promise.race([once(socket, 'connect'), once(socket, 'close')]);
-      }),
-    );
+    // Opened a batch at a time, each batch taken in by the service before the next: a burst past
+    // the listen backlog would have the kernel drop handshakes the client already counts as
+    // connected, and such a silent socket waits for an end that never comes.
+    let accepted = 0;
+    const count = () => accepted++;
+    s.server.on('connection', count);
+    try {
+      for (let batch = 0; batch < 11; batch++) {
+        await Promise.all(
+          Array.from({ length: 100 }, async () => {
+            const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.9' });
+            socket.on('error', () => {});
+            // Reads what comes (a 408), so that the end of the connection is seen.
+            socket.resume();
+            sockets.push(socket);
+            closed.push(once(socket, 'close'));
+            await Promise.race([once(socket, 'connect'), once(socket, 'close')]);
+          }),
+        );
+        while (accepted < sockets.length) await once(s.server, 'connection');
+      }
+    } finally {
+      s.server.off('connection', count);
+    }
     const other = await callFrom(s, '127.0.0.10', 'UserRole', {}, { as: demo('grower') });
     assert.equal(other.result, 'Role confirmed');
     // Beyond the cap the flood's connections are closed at once, the rest when headers are late.
